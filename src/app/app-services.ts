@@ -1,0 +1,29 @@
+import type { AppConfig } from '../core/config';
+import type { CrudHttpProvider } from '../core/crud-http';
+import type { LocalDb, SqliteDb } from '../core/local-db';
+import type { LocationTracker } from '../core/location-tracker';
+import type { ConsolePort, DevicePort, LocationPort, NetworkPort } from '../core/ports';
+import type { BackKey, Dialogs, Navigator } from './ports';
+
+/** What every page is given: the app's single instances of each service. */
+export interface AppServices {
+  readonly config: AppConfig;
+  readonly http: CrudHttpProvider;
+  readonly localDb: LocalDb;
+  readonly sqliteDb: SqliteDb;
+  readonly location: LocationPort;
+  readonly tracker: LocationTracker;
+  readonly network: NetworkPort;
+  readonly device: DevicePort;
+  readonly nav: Navigator;
+  readonly dialogs: Dialogs;
+  readonly backKey: BackKey;
+  readonly console: ConsolePort;
+}
+
+/** A page class: built with the services and its parameters, then told it was created. */
+export interface PageLifecycle {
+  onCreate?(): void;
+  onViewLoaded?(): void;
+  onLeave?(): void;
+}

@@ -1,0 +1,86 @@
+// The platform services the app uses. platform/web and platform/native implement them;
+// tests use the fakes of src/testing/fakes.ts.
+
+export interface HttpReply {
+  /** HTTP status code */
+  status: number;
+  /** the body as text */
+  body: string;
+}
+
+export interface HttpPort {
+  /** POST the body; rejects on a transport failure. */
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpReply>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlPort {
+  /**
+   * Runs one statement on the database file of that name (created when first opened).
+   * Statements run in the order they were issued; each one stands alone.
+   */
+  execute(file: string, sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/** Holds one secret: the signed-in user's password. */
+export interface CredentialStore {
+  get(): Promise<string | null>;
+  set(secret: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface WatchOptions {
+  frequency: number;
+  enableHighAccuracy: boolean;
+}
+
+export interface BackgroundConfig {
+  desiredAccuracy: number;
+  stationaryRadius: number;
+  distanceFilter: number;
+  interval: number;
+  debug: boolean;
+}
+
+export interface LocationPort {
+  /** One current position with the service's default settings; rejects when none can be had. */
+  getCurrentPosition(): Promise<GeoPosition>;
+  /** A continuous watch; a delivery carries either a position or an error code. */
+  watchPosition(options: WatchOptions, onDelivery: (delivery: { position?: GeoPosition; code?: number }) => void): WatchHandle;
+}
+
+export interface WatchHandle {
+  clear(): void;
+}
+
+export interface BackgroundLocationPort {
+  configure(config: BackgroundConfig, onLocation: (position: GeoPosition) => void, onError: (error: unknown) => void): void;
+  start(): void;
+  stop(): void;
+}
+
+export interface NetworkPort {
+  /** Calls back on every change: true when connected, false when disconnected. */
+  onChange(listener: (connected: boolean) => void): void;
+}
+
+export interface DevicePort {
+  /** Resolves when the platform is ready. */
+  ready(): Promise<void>;
+  hideSplash(): void;
+  /** Ends the app: nothing of it keeps running or stays on screen. */
+  exitApp(): void;
+  /** Opens an address outside the app (system browser, dialer, map app). */
+  openExternal(url: string): void;
+}
+
+export interface ConsolePort {
+  log(...parts: unknown[]): void;
+}

@@ -1,0 +1,25 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlPort, SqlRow, SqlValue } from '../core/ports';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let engine: Promise<Sqlite3> | undefined;
+
+/**
+ * The same SQLite engine as the browser build, on in-memory databases keyed by file name,
+ * so that every open of a name reaches the same data for the life of the test.
+ */
+export class NodeSqlPort implements SqlPort {
+  private readonly files = new Map<string, InstanceType<Sqlite3['oo1']['DB']>>();
+
+  async execute(file: string, sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    engine ??= sqlite3InitModule();
+    const sqlite3 = await engine;
+    let db = this.files.get(file);
+    if (!db) {
+      db = new sqlite3.oo1.DB(':memory:');
+      this.files.set(file, db);
+    }
+    const rows = db.exec({ sql, bind: params.length ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' });
+    return rows.map((r) => ({ ...(r as SqlRow) }));
+  }
+}
