@@ -15,7 +15,8 @@ export interface Navigator {
 export interface AlertButton {
   text: string;
   role?: 'cancel';
-  handler?: (inputs?: Record<string, unknown>) => void;
+  /** gets the chosen value of a radio alert, or the input values by name */
+  handler?: (value?: unknown) => void;
 }
 
 export interface AlertInput {

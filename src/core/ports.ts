@@ -67,8 +67,8 @@ export interface BackgroundLocationPort {
 }
 
 export interface NetworkPort {
-  /** Calls back on every change: true when connected, false when disconnected. */
-  onChange(listener: (connected: boolean) => void): void;
+  /** Calls back on every change: true when connected, false when disconnected. Returns the way to stop. */
+  onChange(listener: (connected: boolean) => void): () => void;
 }
 
 export interface DevicePort {

@@ -179,8 +179,9 @@ export class FakeCredentials implements CredentialStore {
 
 export class FakeNetwork implements NetworkPort {
   private listeners: ((c: boolean) => void)[] = [];
-  onChange(l: (c: boolean) => void): void {
+  onChange(l: (c: boolean) => void): () => void {
     this.listeners.push(l);
+    return () => (this.listeners = this.listeners.filter((x) => x !== l));
   }
   emit(connected: boolean): void {
     this.listeners.forEach((l) => l(connected));
@@ -252,13 +253,13 @@ export class FakeDialogs implements Dialogs {
     setTimeout(() => (l.open = false), durationMs);
   }
   /** Taps a button of the newest open alert, as a person would. */
-  tap(text: string, inputs?: Record<string, unknown>): void {
+  tap(text: string, value?: unknown): void {
     const alert = [...this.alerts].reverse().find((a) => a.open);
     if (!alert) throw new Error('no open alert');
     const button = alert.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`no button ${text}`);
     alert.open = false;
-    if (button.role !== 'cancel') button.handler?.(inputs);
+    if (button.role !== 'cancel') button.handler?.(value);
   }
   get openAlert() {
     return [...this.alerts].reverse().find((a) => a.open);

@@ -1,0 +1,46 @@
+import { AfterViewInit, ApplicationRef, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AppRoot } from './app-root';
+import { createWebShell, routeBrowserBack, type Shell } from './web-shell';
+
+@Component({
+  selector: 'sr-root',
+  imports: [IonApp, IonNav, IonFooter],
+  templateUrl: './root.view.html',
+  styleUrl: './root.view.scss',
+})
+export class RootView implements AfterViewInit {
+  @ViewChild(IonNav, { read: ElementRef }) private navRef!: ElementRef<HTMLIonNavElement>;
+  private readonly shell: Shell;
+  protected readonly root: AppRoot;
+
+  constructor() {
+    const platform = inject(Platform);
+    const appRef = inject(ApplicationRef);
+    this.shell = createWebShell({
+      alerts: inject(AlertController),
+      toasts: inject(ToastController),
+      loadings: inject(LoadingController),
+      modals: inject(ModalController),
+      platformReady: () => platform.ready(),
+      nav: () => this.navRef.nativeElement,
+    });
+    this.root = this.shell.root;
+    platform.backButton.subscribeWithPriority(10, () => void this.shell.backKey.onBackKey());
+    const stopBrowserBack = routeBrowserBack();
+    this.shell.device.onExit(stopBrowserBack);
+    this.shell.device.onExit(() => appRef.destroy());
+  }
+
+  ngAfterViewInit(): void {
+    this.root.onCreate();
+    void this.shell.navigator.setRoot(this.root.rootPage);
+  }
+}

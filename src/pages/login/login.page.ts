@@ -1,0 +1,166 @@
+import type { AppServices, PageLifecycle } from '../../app/app-services';
+import type { NavParams } from '../../app/nav-params';
+import type { PageName } from '../../app/page-table';
+import { statusIs, type ResponseEnvelope } from '../../core/crud-http';
+import { member, recordsOf, textOf } from '../../core/reply';
+import type { DistributorRecord } from '../../records/distributor';
+
+type SignIn = 'manual' | 'automatic';
+
+/** A day code's length counts as 0 for the number 0 or text reading as 0 (also blank text); a missing one does not. */
+function countsAsZero(length: unknown): boolean {
+  if (typeof length === 'number') return length === 0;
+  if (typeof length === 'string') return length.trim() === '' || Number(length) === 0;
+  return false;
+}
+
+export function dayCodeIsEmpty(daycode: unknown): boolean {
+  if (Array.isArray(daycode) || typeof daycode === 'string') return daycode.length === 0;
+  return countsAsZero(member(daycode, 'length'));
+}
+
+export class LoginPage implements PageLifecycle {
+  /** undefined until the field was filled or typed in: an untouched field is left out of the body */
+  username: string | undefined;
+  password: string | undefined;
+  latitude: number | undefined;
+  longitude: number | undefined;
+  buttonDisabled = false;
+  readonly app_version: number;
+  readonly url_play_store: string;
+  readonly BASE_URL: string;
+  private stopNetworkWatch: (() => void) | undefined;
+
+  constructor(
+    private readonly app: AppServices,
+    _params: NavParams,
+  ) {
+    this.app_version = app.config.app_version;
+    this.url_play_store = app.config.url_play_store;
+    this.BASE_URL = app.config.BASE_URL;
+  }
+
+  onCreate(): void {
+    void this.app.device.ready().then(() => this.app.backKey.useExitConfirmation(this));
+    this.requestPosition();
+    this.checkNetwork();
+  }
+
+  onViewLoaded(): void {
+    this.getData();
+  }
+
+  onLeave(): void {
+    this.stopNetworkWatch?.();
+  }
+
+  /** Fills the form from the stored record and signs in by itself when both are there. */
+  getData(): void {
+    void this.app.localDb.prepareUserTable();
+    void this.app.localDb.readUsers().then((users) => {
+      if (users.length === 0) return;
+      this.username = users[0].username;
+      void this.app.localDb.readPassword().then((password) => {
+        this.password = password;
+        if (this.username && this.password) this.logindash();
+      });
+    });
+  }
+
+  /** The Login button. */
+  login(): void {
+    this.app.dialogs.loading('Login ...', 5000);
+    const latitude = this.latitude;
+    const longitude = this.longitude;
+    // The fresh position serves the next tap, not this one.
+    this.requestPosition();
+    if (!latitude || !longitude) {
+      this.app.dialogs.toast('Check your Location', 3000);
+      return;
+    }
+    this.app.console.log('latitude ' + latitude + '  longitude' + longitude);
+    const username = this.username;
+    const password = this.password;
+    this.send({ username, passwd: password, latitude, longitude, app_version: this.app_version }, 'manual', username ?? '', password ?? '');
+  }
+
+  /** Signs in with the stored record; no position is needed. */
+  logindash(): void {
+    this.app.dialogs.loading('Login...', 5000);
+    this.send({ username: this.username, passwd: this.password, latitude: '', longitude: '', app_version: this.app_version }, 'automatic', '', '');
+  }
+
+  checkNetwork(): void {
+    this.stopNetworkWatch = this.app.network.onChange((connected) => {
+      if (connected) return;
+      // Stays disabled for the page's life, even after the network is back.
+      this.buttonDisabled = true;
+      this.app.dialogs.toast("Can't reach the server.", 10000);
+    });
+  }
+
+  private requestPosition(): void {
+    this.app.location.getCurrentPosition().then(
+      (p) => {
+        this.latitude = p.latitude;
+        this.longitude = p.longitude;
+      },
+      (error) => this.app.console.log('location ' + (error instanceof Error ? error.message : String(error))),
+    );
+  }
+
+  private send(body: Record<string, unknown>, way: SignIn, username: string, password: string): void {
+    this.app.http.post('login', body).then(
+      (reply) => this.handleReply(reply, way, username, password),
+      (error) => this.app.console.log('error ' + (error instanceof Error ? error.message : String(error))),
+    );
+  }
+
+  private handleReply(reply: ResponseEnvelope, way: SignIn, username: string, password: string): void {
+    if (statusIs(reply, 100)) this.signedIn(reply.data, way, username, password);
+    else if (statusIs(reply, 102)) this.askForUpdate();
+    else {
+      void this.app.localDb.clearUser();
+      this.app.dialogs.toast('Invalid username/password.', 5000);
+    }
+  }
+
+  private signedIn(data: unknown, way: SignIn, username: string, password: string): void {
+    const user = member(data, 'userDetails');
+    const daycode = member(data, 'daycode');
+    const params = {
+      memberlist: member(daycode, 'memberlist'),
+      type: member(daycode, 'type'),
+      name: member(daycode, 'group_admin_name'),
+      id: member(daycode, 'group_admin_id'),
+    };
+    // Exactly one next page: the day start when a start is pending or an invitation waits.
+    const startPending = !dayCodeIsEmpty(daycode) || textOf(params.type) === 'GM';
+    if (way === 'automatic') {
+      // Nothing is stored again: the record and the distributors stay as they are.
+      this.goTo(startPending ? 'LoginIdentifyPage' : 'DashboardPage', startPending ? params : undefined);
+      return;
+    }
+    if (!startPending) this.goTo('DashboardPage');
+    const stored = this.app.localDb.storeUser(
+      { sid: member(user, 'id'), usertype: member(user, 'usertype'), fullname: member(user, 'fullname'), mobile: member(user, 'mobile'), username },
+      password,
+    );
+    void this.app.localDb.storeDistributors(recordsOf<Partial<DistributorRecord>>(member(data, 'listDistibutor')));
+    void stored.then(() => {
+      if (startPending) this.goTo('LoginIdentifyPage', params);
+    });
+  }
+
+  private askForUpdate(): void {
+    this.app.dialogs.alert({
+      title: 'Update App',
+      message: 'You have older version. Update your App.',
+      buttons: [{ text: 'Update Now', handler: () => this.app.device.openExternal(this.url_play_store) }],
+    });
+  }
+
+  private goTo(name: PageName, params?: Record<string, unknown>): void {
+    void this.app.nav.push(name, params).then(() => this.app.nav.removeSelf(this));
+  }
+}

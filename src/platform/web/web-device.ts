@@ -1,0 +1,64 @@
+import type { ConsolePort, DevicePort, HttpPort, HttpReply, NetworkPort } from '../../core/ports';
+
+export class WebHttp implements HttpPort {
+  async post(url: string, headers: Record<string, string>, body: string): Promise<HttpReply> {
+    const res = await fetch(url, { method: 'POST', headers, body, credentials: 'omit', cache: 'no-store' });
+    return { status: res.status, body: await res.text() };
+  }
+}
+
+export class WebNetwork implements NetworkPort {
+  onChange(listener: (connected: boolean) => void): () => void {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }
+}
+
+export class WebConsole implements ConsolePort {
+  log(...parts: unknown[]): void {
+    console.log(...parts);
+  }
+}
+
+export class WebDevice implements DevicePort {
+  private readonly teardowns: (() => void)[] = [];
+
+  constructor(private readonly platformReady: () => Promise<unknown>) {}
+
+  ready(): Promise<void> {
+    return this.platformReady().then(() => undefined);
+  }
+
+  hideSplash(): void {
+    document.getElementById('sr-splash')?.remove();
+  }
+
+  /** Run at exit: timers, watches and the app itself are stopped first. */
+  onExit(teardown: () => void): void {
+    this.teardowns.push(teardown);
+  }
+
+  exitApp(): void {
+    for (const t of this.teardowns.splice(0)) {
+      try {
+        t();
+      } catch (error) {
+        console.log('exit', error);
+      }
+    }
+    // A window the app did not open cannot close itself; leaving for a blank page ends every script.
+    window.close();
+    window.location.replace('about:blank');
+  }
+
+  openExternal(url: string): void {
+    if (url.startsWith('tel:') || url.startsWith('geo:')) window.location.href = url;
+    else window.open(url, '_blank', 'noopener');
+  }
+}
