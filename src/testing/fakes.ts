@@ -22,7 +22,7 @@ import type {
 import type { AppServices } from '../app/app-services';
 import type { AlertOptions, BackKey, Dialogs, Navigator } from '../app/ports';
 import type { PageName } from '../app/page-table';
-import { NodeSqlPort } from './node-sql';
+import { NodeSqlPort, sqliteReady } from './node-sql';
 
 export interface RecordedRequest {
   url: string;
@@ -322,6 +322,7 @@ export function makeTestApp(overrides: Partial<AppConfig> = {}): TestApp {
 
 /** Waits until the local database has run everything issued so far. */
 export async function settle(): Promise<void> {
+  await sqliteReady();
   for (let i = 0; i < 5; i++) {
     await flush();
     await new Promise((r) => (vi.isFakeTimers() ? r(undefined) : setTimeout(r, 0)));
