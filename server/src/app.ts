@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { loadSettings, type Settings } from './config.ts';
+import { type DatabaseHandle, migrate, openDatabase } from './db/database.ts';
+import { type Clock, systemClock } from './domain/clock.ts';
+import { isSeeded, seedDemo, type SeedResult } from './demo/seed.ts';
+import { registerApi } from './plugins/api.ts';
+import { registerWeb } from './plugins/web.ts';
+import * as routes from './routes/index.ts';
+import { LoginThrottle } from './routes/session.ts';
+
+export interface BuildOptions {
+  /** Settings over those read from the environment. */
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  /** Fastify logger setting; by default JSON lines on stdout at the configured level. */
+  logger?: FastifyServerOptions['logger'];
+  /** Origins allowed to call the API from another origin (none by default). */
+  corsOrigins?: string[];
+}
+
+export interface SrState {
+  database: DatabaseHandle;
+  settings: Settings;
+  seed: SeedResult | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sr: SrState;
+  }
+}
+
+// Secrets never reach a log line, whatever a future log statement includes.
+export const REDACT = [
+  'passwd', '*.passwd', 'body.passwd', 'req.body.passwd', 'password', '*.password',
+  'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie',
+];
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...options.settings };
+  const clock = options.clock ?? systemClock;
+  const tls = settings.tlsCert && settings.tlsKey
+    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+    : undefined;
+
+  const database = openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
+  try {
+    await migrate(database.db);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  let seed: SeedResult | undefined;
+  if (!(await isSeeded(database.db))) seed = await seedDemo(database.db, settings, clock.now());
+
+  const fastifyOptions: FastifyServerOptions = {
+    logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    // One line per request is written by the API's own hook, with endpoint and status.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 256 * 1024,
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  };
+  // The https member switches Fastify to a TLS server; its typings only model that for literal options.
+  const app = Fastify({ ...fastifyOptions, ...(tls ? { https: tls } : {}) } as FastifyServerOptions) as unknown as FastifyInstance;
+  app.decorate('sr', { database, settings, seed });
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  const corsOrigins = options.corsOrigins
+    ?? (process.env.SR_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  await registerWeb(app, { db: database.db, staticDir: settings.staticDir, tls: tls !== undefined, corsOrigins });
+  const api = registerApi(app, { db: database.db, settings, clock });
+  const endpoints = { endpoint: api.endpoint, throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginLockMs) };
+  routes.sessionRoutes(endpoints);
+  routes.dayRoutes(endpoints);
+  routes.profileRoutes(endpoints);
+  routes.locationRoutes(endpoints);
+  routes.dashboardRoutes(endpoints);
+  routes.retailerListRoutes(endpoints);
+  routes.retailerProfileRoutes(endpoints);
+  routes.retailerAddRoutes(endpoints);
+  routes.visitRoutes(endpoints);
+  routes.productRoutes(endpoints);
+  routes.orderRoutes(endpoints);
+  routes.stockRoutes(endpoints);
+  return app;
+}

@@ -1,0 +1,212 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Money is kept in paise (integers) so that sums never drift; rates and amounts
+// become rupees only when they leave the server.
+
+export interface TeamTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface AppUserTable {
+  id: Generated<number>;
+  /** Lower-cased user name: sign-in is case-insensitive. */
+  username: string;
+  fullname: string;
+  mobile: string;
+  usertype: string;
+  team_id: number | null;
+  password_hash: string;
+  contact: string;
+  address: string;
+  so_name: string;
+  rm_name: string;
+  /** 1 while the demo retailers of this user wait to be placed around the first sign-in position. */
+  demo_pending: number;
+  created_at: string;
+}
+
+export interface DistributorTable {
+  id: Generated<number>;
+  shopname: string;
+  ownername: string;
+  mobile: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface UserDistributorTable {
+  user_id: number;
+  distributor_id: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  name: string;
+  list_rate_paise: number;
+  tax_per: number;
+  item_per_bag: number;
+  active: number;
+}
+
+export interface DistributorPriceTable {
+  distributor_id: number;
+  product_id: number;
+  rate_paise: number;
+}
+
+export interface DistributorStockTable {
+  distributor_id: number;
+  product_id: number;
+  in_stock_qty: number;
+}
+
+export interface RetailerTable {
+  id: Generated<number>;
+  user_id: number;
+  distributor_id: number | null;
+  shopname: string;
+  ownername: string;
+  mobile: string;
+  address: string;
+  pincode: string | null;
+  /** '' when the retailer has no class yet. */
+  retailer_type: string;
+  taxid: string | null;
+  credit_limit: number;
+  latitude: number | null;
+  longitude: number | null;
+  geo_cell: number | null;
+  created_at: string;
+  created_day: string;
+}
+
+export interface DemoPlacementTable {
+  retailer_id: number;
+  north_m: number;
+  east_m: number;
+  /** When set, a visit this many minutes before the placement is recorded. */
+  visited_minutes_ago: number | null;
+}
+
+export interface SalesOrderTable {
+  id: Generated<number>;
+  /** The representative the order belongs to. */
+  user_id: number;
+  /** 'RETAILER' (booked by the representative for a retailer) or 'DISTRIBUTOR' (placed by the distributor). */
+  order_user: string;
+  retailer_id: number | null;
+  distributor_id: number;
+  order_type: string | null;
+  status: string;
+  net_paise: number;
+  tax_paise: number;
+  amount_paise: number;
+  discount_per: number;
+  discount_paise: number;
+  booked_at: string;
+  booked_day: string;
+}
+
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  o_rate_paise: number;
+  s_rate_paise: number;
+  qty: number;
+  billed_qty: number;
+  tax_per: number;
+  amount_paise: number;
+  tax_paise: number;
+}
+
+export interface VisitTable {
+  id: Generated<number>;
+  user_id: number;
+  retailer_id: number;
+  reason_id: string;
+  cat_type: string | null;
+  visit_location: string | null;
+  visited_at: string;
+  visit_day: string;
+}
+
+export interface CallPlanTable {
+  id: Generated<number>;
+  user_id: number;
+  retailer_id: number;
+  /** 0 = Sunday ... 6 = Saturday, in the business time zone. */
+  weekday: number;
+  cat_type: string;
+}
+
+export interface WorkDayTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  working_code: string;
+  working_area: string;
+  group_admin_id: number | null;
+  started_at: string;
+  ended_at: string | null;
+}
+
+export interface GroupInviteTable {
+  id: Generated<number>;
+  admin_id: number;
+  member_id: number;
+  day: string;
+  status: string;
+  created_at: string;
+  answered_at: string | null;
+}
+
+export interface LocationTrackTable {
+  id: Generated<number>;
+  user_id: number;
+  recorded_at: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface PincodeAreaTable {
+  id: Generated<number>;
+  pincode: string;
+  locality: string;
+  district: string;
+  state: string;
+  latitude: number;
+  longitude: number;
+  geo_cell: number;
+}
+
+export interface Database {
+  team: TeamTable;
+  app_user: AppUserTable;
+  distributor: DistributorTable;
+  user_distributor: UserDistributorTable;
+  product: ProductTable;
+  distributor_price: DistributorPriceTable;
+  distributor_stock: DistributorStockTable;
+  retailer: RetailerTable;
+  demo_placement: DemoPlacementTable;
+  sales_order: SalesOrderTable;
+  order_item: OrderItemTable;
+  visit: VisitTable;
+  call_plan: CallPlanTable;
+  work_day: WorkDayTable;
+  group_invite: GroupInviteTable;
+  location_track: LocationTrackTable;
+  pincode_area: PincodeAreaTable;
+}
+
+export type AppUser = Selectable<AppUserTable>;
+export type Retailer = Selectable<RetailerTable>;
+export type NewRetailer = Insertable<RetailerTable>;
+export type RetailerUpdate = Updateable<RetailerTable>;
+export type SalesOrder = Selectable<SalesOrderTable>;
+export type OrderItem = Selectable<OrderItemTable>;
+export type NewOrderItem = Insertable<OrderItemTable>;

@@ -1,0 +1,47 @@
+// The business day and the times shown to representatives follow one configured time
+// zone (not the server's), so that "today" means the same for every phone.
+
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+function parts(date: Date, timeZone: string): Record<string, string> {
+  const fmt = new Intl.DateTimeFormat('en-GB', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+    weekday: 'short', hourCycle: 'h23',
+  });
+  const out: Record<string, string> = {};
+  for (const p of fmt.formatToParts(date)) out[p.type] = p.value;
+  return out;
+}
+
+/** YYYY-MM-DD of the business day. */
+export function businessDay(date: Date, timeZone: string): string {
+  const p = parts(date, timeZone);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** 0 = Sunday ... 6 = Saturday. */
+export function businessWeekday(date: Date, timeZone: string): number {
+  const p = parts(date, timeZone);
+  return ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(p.weekday ?? '');
+}
+
+/** "10:42" */
+export function clockTime(iso: string, timeZone: string): string {
+  const p = parts(new Date(iso), timeZone);
+  return `${p.hour}:${p.minute}`;
+}
+
+/** "2026-12-22" -> "22-12-2026", the date form the app shows. */
+export function showDate(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${d}-${m}-${y}`;
+}
+
+/** "2026-12" of the business day. */
+export function businessMonth(date: Date, timeZone: string): string {
+  return businessDay(date, timeZone).slice(0, 7);
+}

@@ -1,0 +1,104 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Clock } from '../domain/clock.ts';
+
+export const API_PREFIX = '/_api/sr/';
+
+/** The envelope every processed request gets, always with HTTP 200. */
+export interface Envelope {
+  status: number;
+  data: unknown;
+}
+
+export const OK = 100;
+/** General refusal: validation, ownership, business rule; data carries a message text. */
+export const REFUSED = 101;
+/** Refusal with an endpoint-defined meaning (old app version, incomplete retailer, order message). */
+export const REFUSED_102 = 102;
+
+export const ok = (data: unknown): Envelope => ({ status: OK, data });
+export const refuse = (message: string): Envelope => ({ status: REFUSED, data: message });
+export const refuse102 = (data: unknown): Envelope => ({ status: REFUSED_102, data });
+
+export interface Context {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  request: FastifyRequest;
+}
+
+export type Handler<B> = (body: B, ctx: Context) => Promise<Envelope>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    srEndpoint: string | undefined;
+    srStatus: number | undefined;
+  }
+}
+
+function shortValidationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'Invalid request.';
+  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : 'body';
+  return `Invalid request: ${where} ${first.message ?? 'is not valid'}.`.slice(0, 200);
+}
+
+/**
+ * The API as the app expects it: POST with a JSON object, HTTP 200 and an envelope for
+ * everything that reached an endpoint (also for bodies that fail their schema), 404 for
+ * unknown endpoints.
+ */
+export function registerApi(app: FastifyInstance, deps: Omit<Context, 'request'>): {
+  endpoint<B>(name: string, bodySchema: object, handler: Handler<B>): void;
+} {
+  app.decorateRequest('srEndpoint', undefined);
+  app.decorateRequest('srStatus', undefined);
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (!request.url.startsWith(API_PREFIX)) return;
+    request.log.info({
+      endpoint: request.srEndpoint ?? request.url.slice(API_PREFIX.length, API_PREFIX.length + 60),
+      http: reply.statusCode,
+      status: request.srStatus,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }, 'request');
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (!request.url.startsWith(API_PREFIX)) {
+      const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (code === 500) request.log.error({ err: error }, 'request failed');
+      return reply.code(code).send({ error: code === 500 ? 'Internal error' : 'Bad request' });
+    }
+    let message: string | undefined;
+    if (error.validation) message = shortValidationText(error);
+    else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request is too large.';
+    else if (error.code?.startsWith('FST_ERR_CTP_') || error.statusCode === 400 || error.statusCode === 415) {
+      message = 'The request body must be a JSON object.';
+    }
+    if (message !== undefined) {
+      request.srStatus = REFUSED;
+      return reply.code(200).send({ status: REFUSED, data: message } satisfies Envelope);
+    }
+    // A fault of ours: logged with its stack here, never sent to the phone.
+    request.log.error({ err: error }, 'endpoint failed');
+    request.srStatus = REFUSED;
+    return reply.code(500).send({ status: REFUSED, data: 'The server could not complete the request.' } satisfies Envelope);
+  });
+
+  return {
+    endpoint<B>(name: string, bodySchema: object, handler: Handler<B>) {
+      app.post(`${API_PREFIX}${name}`, {
+        schema: { body: bodySchema },
+        onRequest: async (request) => {
+          request.srEndpoint = name;
+        },
+      }, async (request: FastifyRequest, reply: FastifyReply) => {
+        const envelope = await handler(request.body as B, { ...deps, request });
+        request.srStatus = envelope.status;
+        return reply.code(200).header('cache-control', 'no-store').send(envelope);
+      });
+    },
+  };
+}

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { Db } from '../db/database.ts';
+import { API_PREFIX } from './api.ts';
+import { findUser } from '../repos/users.ts';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Angular names built files like main-7QXHV3NP.js: such a name changes with its content.
+const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+const NO_CACHE = /(^|\/)(index\.html|[^/]*\.webmanifest|manifest\.json|ngsw\.json|[^/]*worker[^/]*\.js|sw\.js)$/;
+
+export function cacheControlFor(file: string): string {
+  const name = file.split(path.sep).join('/');
+  if (NO_CACHE.test(name)) return 'no-cache';
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+export interface WebOptions {
+  db: Db;
+  staticDir: string;
+  tls: boolean;
+  corsOrigins: string[];
+}
+
+function escapeXml(s: string): string {
+  return s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<void> {
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    if (!reply.hasHeader('cross-origin-resource-policy')) reply.header('cross-origin-resource-policy', 'same-origin');
+    reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=(), payment=()');
+    if (opts.tls) reply.header('strict-transport-security', 'max-age=31536000');
+    const origin = request.headers.origin;
+    // Cross-origin use (for example the installed phone app) only for origins named in the settings.
+    if (origin && opts.corsOrigins.includes(origin) && request.url.startsWith(API_PREFIX)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
+  });
+
+  app.options(`${API_PREFIX}*`, async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !opts.corsOrigins.includes(origin)) return reply.code(404).send();
+    return reply.code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'content-type, accept')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  // The profile's avatar: the representative's initials, drawn here.
+  app.get<{ Params: { file: string } }>('/media/avatar/:file', async (request, reply) => {
+    const m = /^([1-9][0-9]{0,11})\.svg$/.exec(request.params.file);
+    const user = m ? await findUser(opts.db, Number(m[1])) : undefined;
+    if (!user) return reply.code(404).type('text/plain').send('Not found');
+    const initials = escapeXml(user.fullname.split(/\s+/).filter(Boolean).slice(0, 2).map((w) => w[0]!.toUpperCase()).join(''));
+    const hue = (user.id * 67) % 360;
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=3600')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(`<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">`
+        + `<rect width="128" height="128" rx="64" fill="hsl(${hue},55%,45%)"/>`
+        + `<text x="64" y="64" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="52" fill="#fff">${initials}</text></svg>`);
+  });
+
+  const index = path.join(opts.staticDir, 'index.html');
+  const built = fs.existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: opts.staticDir,
+      index: ['index.html'],
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      setHeaders(res, file: string) {
+        res.setHeader('cache-control', cacheControlFor(file));
+        if (file.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
+      '<!doctype html><meta charset="utf-8"><title>Orvanta - SR</title>'
+      + '<p>The server runs, but the app is not built yet. Run <code>npm run build</code> at the repository root, '
+      + `which writes it to <code>${escapeXml(opts.staticDir)}</code>, then restart the server.</p>`));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX) || request.url.startsWith('/_api/')) {
+      return reply.code(404).send({ status: 404, data: 'Unknown endpoint.' });
+    }
+    // A page address without a file (a reload on a deep link) gets the app itself.
+    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]!) && built
+      && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+}

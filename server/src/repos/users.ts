@@ -1,0 +1,33 @@
+import type { Db } from '../db/database.ts';
+import type { AppUser } from '../db/schema.ts';
+
+export async function findUserByName(db: Db, username: string): Promise<AppUser | undefined> {
+  return db.selectFrom('app_user').selectAll().where('username', '=', username.trim().toLowerCase()).executeTakeFirst();
+}
+
+export async function findUser(db: Db, id: number): Promise<AppUser | undefined> {
+  return db.selectFrom('app_user').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The other members of the user's team, for a group start. */
+export async function teamMates(db: Db, user: AppUser): Promise<{ id: number; fullname: string }[]> {
+  if (user.team_id === null) return [];
+  return db.selectFrom('app_user').select(['id', 'fullname'])
+    .where('team_id', '=', user.team_id).where('id', '<>', user.id)
+    .orderBy('fullname').execute();
+}
+
+export async function userDistributors(db: Db, userId: number) {
+  return db.selectFrom('user_distributor as ud')
+    .innerJoin('distributor as d', 'd.id', 'ud.distributor_id')
+    .select(['d.id', 'd.shopname', 'd.ownername', 'd.latitude', 'd.longitude'])
+    .where('ud.user_id', '=', userId)
+    .orderBy('d.shopname')
+    .execute();
+}
+
+export async function isUserDistributor(db: Db, userId: number, distributorId: number): Promise<boolean> {
+  const row = await db.selectFrom('user_distributor').select('distributor_id')
+    .where('user_id', '=', userId).where('distributor_id', '=', distributorId).executeTakeFirst();
+  return row !== undefined;
+}

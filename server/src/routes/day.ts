@@ -1,0 +1,99 @@
+import type { Endpoints } from './index.ts';
+import { ok, refuse } from '../plugins/api.ts';
+import { businessDay } from '../domain/clock.ts';
+import { pendingInvite, workDay } from '../repos/days.ts';
+import { teamMates } from '../repos/users.ts';
+import { userOf } from './guards.ts';
+import { type Id, idSchema, object, text, toId } from './schemas.ts';
+
+interface StartBody {
+  uid: Id;
+  workingcode: 'S' | 'GO' | 'GM';
+  working_area?: string;
+  working_with?: Id | Id[];
+}
+
+export function dayRoutes({ endpoint }: Endpoints): void {
+  endpoint<StartBody>('dayStartWorking', object({
+    uid: idSchema,
+    workingcode: { type: 'string', enum: ['S', 'GO', 'GM'] },
+    working_area: text(100),
+    working_with: { anyOf: [idSchema, { type: 'array', items: idSchema, maxItems: 50 }] },
+  }, ['uid', 'workingcode']), async (body, { db, settings, clock }) => {
+    const user = await userOf(db, body.uid);
+    if (user.refusal) return user.refusal;
+    const me = user.value;
+    const now = clock.now();
+    const nowIso = now.toISOString();
+    const day = businessDay(now, settings.timeZone);
+    // A second start of the same day is answered as done, without a second record.
+    if (await workDay(db, me.id, day)) return ok('Day already started.');
+
+    if (body.workingcode === 'GM') {
+      if (body.working_with === undefined || Array.isArray(body.working_with)) return refuse('Choose the colleague whose group you join.');
+      const adminId = toId(body.working_with);
+      const invite = await pendingInvite(db, me.id, day);
+      const adminDay = await workDay(db, adminId, day);
+      if (!invite || invite.admin_id !== adminId) return refuse('There is no invitation from this colleague today.');
+      return startOnce(async () => {
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable('group_invite').set({ status: 'DECLINED', answered_at: nowIso })
+            .where('member_id', '=', me.id).where('day', '=', day).where('status', '=', 'PENDING')
+            .where('admin_id', '<>', adminId).execute();
+          await trx.updateTable('group_invite').set({ status: 'ACCEPTED', answered_at: nowIso })
+            .where('member_id', '=', me.id).where('day', '=', day).where('admin_id', '=', adminId).execute();
+          await trx.insertInto('work_day').values({
+            user_id: me.id, day, working_code: 'GM', working_area: adminDay?.working_area ?? '',
+            group_admin_id: adminId, started_at: nowIso, ended_at: null,
+          }).execute();
+        });
+      });
+    }
+
+    const area = (body.working_area ?? '').trim();
+    if (!area) return refuse('Enter the working area.');
+    let members: number[] = [];
+    if (body.workingcode === 'GO') {
+      if (body.working_with !== undefined && !Array.isArray(body.working_with)) return refuse('Choose the colleagues of your group.');
+      members = [...new Set((body.working_with ?? []).map(toId))];
+      const mates = new Set((await teamMates(db, me)).map((m) => m.id));
+      if (members.some((m) => !mates.has(m))) return refuse('Only colleagues of your team can join your group.');
+    }
+    return startOnce(async () => {
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('work_day').values({
+          user_id: me.id, day, working_code: body.workingcode, working_area: area,
+          group_admin_id: null, started_at: nowIso, ended_at: null,
+        }).execute();
+        for (const member of members) {
+          await trx.insertInto('group_invite').values({
+            admin_id: me.id, member_id: member, day, status: 'PENDING', created_at: nowIso, answered_at: null,
+          }).execute();
+        }
+      });
+    });
+
+    async function startOnce(start: () => Promise<void>) {
+      try {
+        await start();
+      } catch (err) {
+        // Two starts racing: the unique day record keeps one, the other counts as done.
+        if (await workDay(db, me.id, day)) return ok('Day already started.');
+        throw err;
+      }
+      return ok('Day started.');
+    }
+  });
+
+  endpoint<{ uid: Id }>('dayEndTime', object({ uid: idSchema }, ['uid']), async (body, { db, settings, clock }) => {
+    const user = await userOf(db, body.uid);
+    if (user.refusal) return user.refusal;
+    const now = clock.now();
+    const day = businessDay(now, settings.timeZone);
+    const started = await workDay(db, user.value.id, day);
+    if (!started) return refuse('The working day has not been started.');
+    // The latest end counts: a representative may end, go on working and end again.
+    await db.updateTable('work_day').set({ ended_at: now.toISOString() }).where('id', '=', started.id).execute();
+    return ok('Day ended.');
+  });
+}

@@ -1,0 +1,20 @@
+import type { Handler } from '../plugins/api.ts';
+import type { LoginThrottle } from './session.ts';
+
+export interface Endpoints {
+  endpoint<B>(name: string, bodySchema: object, handler: Handler<B>): void;
+  throttle: LoginThrottle;
+}
+
+export { sessionRoutes } from './session.ts';
+export { dayRoutes } from './day.ts';
+export { profileRoutes } from './profile.ts';
+export { locationRoutes } from './location.ts';
+export { dashboardRoutes } from './dashboard.ts';
+export { retailerListRoutes } from './retailer-list.ts';
+export { retailerProfileRoutes } from './retailer-profile.ts';
+export { retailerAddRoutes } from './retailer-add.ts';
+export { visitRoutes } from './visits.ts';
+export { productRoutes } from './products.ts';
+export { orderRoutes } from './orders.ts';
+export { stockRoutes } from './stock.ts';

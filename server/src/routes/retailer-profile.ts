@@ -1,0 +1,71 @@
+import type { Endpoints } from './index.ts';
+import { ok, refuse } from '../plugins/api.ts';
+import { showDate } from '../domain/clock.ts';
+import { geoCell } from '../domain/geo.ts';
+import { toRupees } from '../domain/money.ts';
+import { optionalUser, retailerOf } from './guards.ts';
+import { type Id, idSchema, latitudeSchema, longitudeSchema, object } from './schemas.ts';
+
+export const PROFILE_ORDERS = 50;
+
+export function retailerProfileRoutes({ endpoint }: Endpoints): void {
+  endpoint<{ rid: Id; uid?: Id }>('getRetailerProfile', object({ rid: idSchema, uid: idSchema }, ['rid']), async (body, { db }) => {
+    const who = await optionalUser(db, body.uid);
+    if (who.refusal) return who.refusal;
+    const found = await retailerOf(db, body.rid, who.user);
+    if (found.refusal) return found.refusal;
+    const r = found.value;
+    const orders = await db.selectFrom('sales_order').select(['id', 'amount_paise', 'status', 'booked_day'])
+      .where('retailer_id', '=', r.id).where('order_user', '=', 'RETAILER')
+      .orderBy('booked_at', 'desc').orderBy('id', 'desc').limit(PROFILE_ORDERS).execute();
+    return ok({
+      retailerInfo: {
+        id: String(r.id),
+        shopname: r.shopname,
+        ownername: r.ownername,
+        mobile: r.mobile,
+        address: r.address,
+        // Text, "0.0" when no position is stored: the app offers "I am here" then.
+        latitude: r.latitude === null ? '0.0' : String(r.latitude),
+        longitude: r.longitude === null ? '0.0' : String(r.longitude),
+        retailer_type: r.retailer_type,
+      },
+      orderlist: orders.map((o) => ({
+        id: String(o.id), amount: toRupees(o.amount_paise), order_status: o.status, book_date: showDate(o.booked_day),
+      })),
+    });
+  });
+
+  endpoint<{ rid: Id; latitude: number; longitude: number; uid?: Id }>('updatedRetailerProfile', object({
+    rid: idSchema, latitude: latitudeSchema, longitude: longitudeSchema, uid: idSchema,
+  }, ['rid', 'latitude', 'longitude']), async (body, { db }) => {
+    const who = await optionalUser(db, body.uid);
+    if (who.refusal) return who.refusal;
+    const found = await retailerOf(db, body.rid, who.user);
+    if (found.refusal) return found.refusal;
+    if (body.latitude === 0 && body.longitude === 0) return refuse('The phone has no position yet.');
+    // Only a missing position is filled in: a stored shop position is not moved by a tap.
+    const res = await db.updateTable('retailer')
+      .set({ latitude: body.latitude, longitude: body.longitude, geo_cell: geoCell(body.latitude, body.longitude) })
+      .where('id', '=', found.value.id).where('latitude', 'is', null)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return refuse('The shop position is already stored.');
+    await db.deleteFrom('demo_placement').where('retailer_id', '=', found.value.id).execute();
+    return ok('Update Done.');
+  });
+
+  endpoint<{ rid: Id; retailer_type: string; uid?: Id }>('updatedRetailerType', object({
+    rid: idSchema, retailer_type: { type: 'string', enum: ['A', 'B', 'C'] }, uid: idSchema,
+  }, ['rid', 'retailer_type']), async (body, { db }) => {
+    const who = await optionalUser(db, body.uid);
+    if (who.refusal) return who.refusal;
+    const found = await retailerOf(db, body.rid, who.user);
+    if (found.refusal) return found.refusal;
+    // The class decides the cash discount, so it is given once, not changed from the phone.
+    const res = await db.updateTable('retailer').set({ retailer_type: body.retailer_type })
+      .where('id', '=', found.value.id).where('retailer_type', '=', '').executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return refuse('The retailer already has a class.');
+    return ok('Retailer updated.');
+  });
+}
+

@@ -1,0 +1,27 @@
+// Shared pieces of the body schemas. Ids arrive as JSON strings (the app passes on what
+// it received) or numbers; anything else is refused before a handler runs.
+
+export const idSchema = {
+  anyOf: [
+    { type: 'string', pattern: '^[1-9][0-9]{0,11}$' },
+    { type: 'integer', minimum: 1, maximum: 999_999_999_999 },
+  ],
+} as const;
+
+export const latitudeSchema = { type: 'number', minimum: -90, maximum: 90 } as const;
+export const longitudeSchema = { type: 'number', minimum: -180, maximum: 180 } as const;
+export const offsetSchema = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
+
+export function text(maxLength: number, minLength = 0) {
+  return { type: 'string', minLength, maxLength } as const;
+}
+
+export function object(properties: Record<string, object>, required: string[] = []) {
+  return { type: 'object', properties, required } as const;
+}
+
+export type Id = string | number;
+
+export function toId(id: Id): number {
+  return Number(id);
+}

@@ -1,0 +1,96 @@
+import type { Endpoints } from './index.ts';
+import { ok, refuse, refuse102 } from '../plugins/api.ts';
+import { findUserByName, userDistributors } from '../repos/users.ts';
+import { dayCode } from '../repos/days.ts';
+import { dummyHash, verifyPassword } from '../domain/password.ts';
+import { businessDay } from '../domain/clock.ts';
+import { isPosition } from '../domain/geo.ts';
+import { placeDemoRetailers } from '../demo/placement.ts';
+import { latitudeSchema, longitudeSchema, object, text } from './schemas.ts';
+
+interface LoginBody {
+  username: string;
+  passwd: string;
+  latitude?: number | string;
+  longitude?: number | string;
+  app_version?: number | string;
+}
+
+/** "5.1" < "5.10" < "6": compared part by part as numbers. */
+export function versionAtLeast(version: string, minimum: string): boolean {
+  const a = version.split('.').map(Number);
+  const b = minimum.split('.').map(Number);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return true;
+}
+
+/**
+ * Failed sign-ins per user name; after too many the name is refused for a while, so a
+ * password cannot be guessed at full speed. Kept in memory: a restart forgives.
+ */
+export class LoginThrottle {
+  private readonly failures = new Map<string, { count: number; lockedUntil: number }>();
+  constructor(private readonly maxFailures: number, private readonly lockMs: number) {}
+
+  isLocked(name: string, now: number): boolean {
+    const f = this.failures.get(name);
+    return f !== undefined && f.lockedUntil > now;
+  }
+
+  fail(name: string, now: number): void {
+    const f = this.failures.get(name) ?? { count: 0, lockedUntil: 0 };
+    if (f.lockedUntil && f.lockedUntil <= now) f.count = 0;
+    f.count += 1;
+    f.lockedUntil = f.count >= this.maxFailures ? now + this.lockMs : 0;
+    this.failures.set(name, f);
+    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
+  }
+
+  succeed(name: string): void {
+    this.failures.delete(name);
+  }
+}
+
+const position = (s: object) => ({ anyOf: [s, { type: 'string', maxLength: 32 }] });
+
+export function sessionRoutes({ endpoint, throttle }: Endpoints): void {
+  endpoint<LoginBody>('login', object({
+    username: text(100),
+    passwd: text(200),
+    latitude: position(latitudeSchema),
+    longitude: position(longitudeSchema),
+    app_version: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
+  }, ['username', 'passwd']), async (body, { db, settings, clock }) => {
+    const version = body.app_version === undefined ? '' : String(body.app_version).trim();
+    if (!/^\d+(\.\d+)*$/.test(version) || !versionAtLeast(version, settings.minAppVersion)) {
+      return refuse102('You have older version. Update your App.');
+    }
+    const name = body.username.trim().toLowerCase();
+    const now = clock.now();
+    if (throttle.isLocked(name, now.getTime())) {
+      return refuse('Too many failed sign-ins. Try again later.');
+    }
+    const user = name ? await findUserByName(db, name) : undefined;
+    const good = await verifyPassword(body.passwd, user?.password_hash ?? await dummyHash());
+    if (!user || !good) {
+      throttle.fail(name, now.getTime());
+      return refuse('Invalid username/password.');
+    }
+    throttle.succeed(name);
+
+    if (user.demo_pending === 1 && isPosition(body.latitude, body.longitude) && body.latitude !== 0 && body.longitude !== 0) {
+      await placeDemoRetailers(db, user.id, { lat: body.latitude, lng: body.longitude as number }, now, settings);
+    }
+    const day = businessDay(now, settings.timeZone);
+    const distributors = await userDistributors(db, user.id);
+    return ok({
+      userDetails: { id: String(user.id), usertype: user.usertype, fullname: user.fullname, mobile: user.mobile },
+      daycode: await dayCode(db, user, day),
+      listDistibutor: distributors.map((d) => ({ id: String(d.id), shopname: d.shopname, ownername: d.ownername })),
+    });
+  });
+}

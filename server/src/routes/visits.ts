@@ -1,0 +1,77 @@
+import type { Endpoints } from './index.ts';
+import { ok, refuse102 } from '../plugins/api.ts';
+import { businessDay, businessWeekday } from '../domain/clock.ts';
+import { distanceM } from '../domain/geo.ts';
+import { retailerRows } from '../repos/retailers.ts';
+import { retailerOf, userOf } from './guards.ts';
+import { type Id, idSchema, latitudeSchema, longitudeSchema, object, text } from './schemas.ts';
+
+interface VisitBody {
+  uid: Id;
+  rid: Id;
+  reason_id: '1' | '2' | '3';
+  catType?: string | number;
+  visitLocation?: string;
+}
+
+interface CallsBody {
+  uid: Id;
+  latitude: number;
+  longitude: number;
+}
+
+export function visitRoutes({ endpoint }: Endpoints): void {
+  endpoint<VisitBody>('retailerVisit', object({
+    uid: idSchema, rid: idSchema,
+    reason_id: { type: 'string', enum: ['1', '2', '3'] },
+    catType: { anyOf: [text(50), { type: 'integer', minimum: 0, maximum: 1_000_000 }] },
+    visitLocation: text(10),
+  }, ['uid', 'rid', 'reason_id']), async (body, { db, settings, clock }) => {
+    const user = await userOf(db, body.uid);
+    if (user.refusal) return user.refusal;
+    const found = await retailerOf(db, body.rid, user.value);
+    if (found.refusal) return found.refusal;
+    const r = found.value;
+    if (!r.retailer_type || !r.pincode) {
+      // The visit is recorded once the missing details are completed.
+      return refuse102({
+        rinfo: { shopname: r.shopname, mobile: r.mobile, address: r.address },
+        incompleteData: [r.retailer_type ? '' : 'retailer_type', r.pincode ? '' : 'pincode'],
+      });
+    }
+    const now = clock.now();
+    await db.insertInto('visit').values({
+      user_id: user.value.id,
+      retailer_id: r.id,
+      reason_id: body.reason_id,
+      cat_type: body.catType === undefined ? null : String(body.catType),
+      visit_location: body.visitLocation ?? null,
+      visited_at: now.toISOString(),
+      visit_day: businessDay(now, settings.timeZone),
+    }).execute();
+    return ok('Visit recorded.');
+  });
+
+  endpoint<CallsBody>('todaysCall', object({
+    uid: idSchema, latitude: latitudeSchema, longitude: longitudeSchema,
+  }, ['uid', 'latitude', 'longitude']), async (body, { db, settings, clock }) => {
+    const user = await userOf(db, body.uid);
+    if (user.refusal) return user.refusal;
+    const me = user.value;
+    const now = clock.now();
+    const plan = await db.selectFrom('call_plan as c').innerJoin('retailer as r', 'r.id', 'c.retailer_id')
+      .select(['c.retailer_id', 'c.cat_type', 'r.latitude', 'r.longitude'])
+      .where('c.user_id', '=', me.id).where('r.user_id', '=', me.id)
+      .where('c.weekday', '=', businessWeekday(now, settings.timeZone))
+      .execute();
+    const d = (p: (typeof plan)[number]) => (p.latitude !== null && p.longitude !== null
+      ? distanceM(body.latitude, body.longitude, p.latitude, p.longitude) : Infinity);
+    plan.sort((a, b) => d(a) - d(b) || a.retailer_id - b.retailer_id);
+    const seen = new Set<number>();
+    const unique = plan.filter((p) => !seen.has(p.retailer_id) && seen.add(p.retailer_id));
+    const rows = await retailerRows(db, me.id, unique.map((p) => p.retailer_id), { lat: body.latitude, lng: body.longitude },
+      businessDay(now, settings.timeZone), settings.timeZone);
+    const cat = new Map(unique.map((p) => [String(p.retailer_id), p.cat_type]));
+    return ok(rows.map((row) => ({ ...row, catType: cat.get(row.rid) ?? '' })));
+  });
+}
