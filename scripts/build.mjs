@@ -1,0 +1,4 @@
+import { build, ensureAppPackages } from './setup.mjs';
+
+ensureAppPackages();
+build();

@@ -1,0 +1,14 @@
+// One command: install what is missing, build the app if needed, serve app and API.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { DIST, ROOT, ensureBuilt, ensurePackages } from './setup.mjs';
+
+ensurePackages();
+ensureBuilt();
+const child = spawn(join(ROOT, 'server', 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'server.ts')], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { SR_STATIC_DIR: DIST, ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));
