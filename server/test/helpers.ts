@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import type { Clock } from '../src/domain/clock.ts';
+
+export const PASSWORD = 'test-pass-1';
+/** Where the demo user signs in first: the demo retailers are placed around it. */
+export const HOME = { latitude: 12.9716, longitude: 77.5946 };
+export const APP_VERSION = 5.1;
+
+/** A clock that runs from a chosen instant and can be moved. */
+export class TestClock implements Clock {
+  private offset: number;
+  constructor(start: Date) {
+    this.offset = start.getTime() - Date.now();
+  }
+  now(): Date {
+    return new Date(Date.now() + this.offset);
+  }
+  set(at: Date): void {
+    this.offset = at.getTime() - Date.now();
+  }
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+}
+
+/** Noon in Asia/Kolkata, far from a day change. */
+export const NOON_IST = new Date('2026-03-10T06:30:00Z');
+
+export interface Reply {
+  http: number;
+  status: number | undefined;
+  data: any;
+  headers: Headers;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  clock: TestClock;
+  dir: string;
+  dbFile: string;
+  /** A second connection to the same file, for checking rows. */
+  sql: SQLite.Database;
+  post(endpoint: string, body: unknown): Promise<Reply>;
+  raw(endpoint: string, text: string, contentType?: string): Promise<Reply>;
+  signIn(username?: string, position?: { latitude: number; longitude: number } | null): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: BuildOptions & { staticDir?: string } = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-test-'));
+  const dbFile = path.join(dir, 'sr.db');
+  const clock = options.clock instanceof TestClock ? options.clock : new TestClock(NOON_IST);
+  const app = await buildApp({
+    ...options,
+    clock,
+    logger: options.logger ?? false,
+    settings: {
+      dbFile, databaseUrl: undefined, demoPassword: PASSWORD, staticDir: options.staticDir ?? path.join(dir, 'no-app'),
+      timeZone: 'Asia/Kolkata', publicUrl: undefined, ...options.settings,
+    },
+  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const sql = new SQLite(dbFile, { readonly: true });
+
+  const send = async (endpoint: string, text: string, contentType: string): Promise<Reply> => {
+    const res = await fetch(`${address}/_api/sr/${endpoint}`, {
+      method: 'POST', headers: { 'content-type': contentType, accept: 'application/json' }, body: text,
+    });
+    const body = await res.text();
+    let json: any;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    return { http: res.status, status: json?.status, data: json?.data, headers: res.headers };
+  };
+
+  const server: TestServer = {
+    app, url: address, clock, dir, dbFile, sql,
+    post: (endpoint, body) => send(endpoint, JSON.stringify(body), 'application/json'),
+    raw: (endpoint, text, contentType = 'application/json') => send(endpoint, text, contentType),
+    async signIn(username = 'demo', position = HOME) {
+      const r = await server.post('login', {
+        username, passwd: PASSWORD,
+        latitude: position ? position.latitude : '', longitude: position ? position.longitude : '',
+        app_version: APP_VERSION,
+      });
+      if (r.status !== 100) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(r.data)}`);
+      return r.data.userDetails.id as string;
+    },
+    async close() {
+      sql.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** Row counts and a checksum of every table: equal before and after means nothing changed. */
+export function databaseFingerprint(sql: SQLite.Database): Record<string, string> {
+  const tables = sql.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name").all() as { name: string }[];
+  const out: Record<string, string> = {};
+  for (const { name } of tables) {
+    const rows = sql.prepare(`select * from "${name}" order by rowid`).all();
+    out[name] = `${rows.length}:${hash(JSON.stringify(rows))}`;
+  }
+  return out;
+}
+
+function hash(s: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16);
+}
+
+/** Retailer ids of a user by shop name, for tests that pick a particular one. */
+export function retailerByName(sql: SQLite.Database, name: string): { id: number; user_id: number; latitude: number | null; longitude: number | null; retailer_type: string; pincode: string | null; mobile: string } {
+  const row = sql.prepare('select * from retailer where shopname = ? order by id limit 1').get(name);
+  if (!row) throw new Error(`no retailer ${name}`);
+  return row as any;
+}
