@@ -1,0 +1,142 @@
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOME, NOON_IST, retailerByName, startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let demo: string;
+let kiran: string;
+beforeAll(async () => {
+  s = await startServer();
+  demo = await s.signIn('demo', HOME);
+  kiran = await s.signIn('kiran', null);
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const nearby = async () => (await s.post('getDashboardData', { uid: demo, ...HOME })).data;
+
+describe('recording a visit', () => {
+  it('records a visit with its reason, category and place, and the lists then show it', async () => {
+    const shop = retailerByName(s.sql, 'Ganesh Provision Store');
+    const r = await s.post('retailerVisit', { uid: demo, rid: String(shop.id), reason_id: '2', catType: 'Stock Check', visitLocation: 'M' });
+    expect(r.status).toBe(100);
+    expect(s.sql.prepare('select reason_id, cat_type, visit_location from visit where retailer_id = ? order by id desc').get(shop.id))
+      .toEqual({ reason_id: '2', cat_type: 'Stock Check', visit_location: 'M' });
+    const row = (await nearby()).retailerList.find((x: any) => x.rid === String(shop.id));
+    expect(row.visited).toBe('Visited at 12:00');
+    const listed = (await s.post('getRetailerList', { uid: demo, limit: 0, ...HOME })).data.find((x: any) => x.rid === String(shop.id));
+    expect(listed.visited).toBe('Visited at 12:00');
+  });
+
+  it('keeps an empty place apart from a missing one', async () => {
+    const shop = retailerByName(s.sql, 'Annapurna General Stores');
+    await s.post('retailerVisit', { uid: demo, rid: String(shop.id), reason_id: '1', visitLocation: '' });
+    await s.post('retailerVisit', { uid: demo, rid: String(shop.id), reason_id: '3' });
+    expect(s.sql.prepare('select visit_location, cat_type from visit where retailer_id = ? order by id desc limit 2').all(shop.id))
+      .toEqual([{ visit_location: null, cat_type: null }, { visit_location: '', cat_type: null }]);
+  });
+
+  it.each([
+    ['class and pincode', { retailer_type: '', pincode: null }, ['retailer_type', 'pincode']],
+    ['the class only', { retailer_type: '', pincode: '560041' }, ['retailer_type', '']],
+    ['the pincode only', { retailer_type: 'B', pincode: null }, ['', 'pincode']],
+  ])('answers 102 naming the missing %s, recording nothing', async (_what, state, incomplete) => {
+    const writable = new SQLite(s.dbFile);
+    const shop = retailerByName(s.sql, 'Navrang Traders');
+    writable.prepare('update retailer set retailer_type = ?, pincode = ? where id = ?').run(state.retailer_type, state.pincode, shop.id);
+    writable.close();
+    const before = s.sql.prepare('select count(*) n from visit').get();
+    const r = await s.post('retailerVisit', { uid: demo, rid: String(shop.id), reason_id: '1' });
+    expect(r.status).toBe(102);
+    expect(r.data).toEqual({ rinfo: { shopname: 'Navrang Traders', mobile: shop.mobile, address: expect.any(String) }, incompleteData: incomplete });
+    expect(s.sql.prepare('select count(*) n from visit').get()).toEqual(before);
+  });
+
+  it.each([
+    ['another representative', () => ({ uid: kiran, rid: String(retailerByName(s.sql, 'Ganesh Provision Store').id), reason_id: '1' })],
+    ['an unknown reason', () => ({ uid: demo, rid: String(retailerByName(s.sql, 'Ganesh Provision Store').id), reason_id: '4' })],
+    ['a reason as a number', () => ({ uid: demo, rid: String(retailerByName(s.sql, 'Ganesh Provision Store').id), reason_id: 1 })],
+  ])('refuses a visit by %s', async (_what, body) => {
+    const before = s.sql.prepare('select count(*) n from visit').get();
+    expect((await s.post('retailerVisit', body())).status).toBe(101);
+    expect(s.sql.prepare('select count(*) n from visit').get()).toEqual(before);
+  });
+});
+
+describe('mandatory calls', () => {
+  it('lists today\'s planned calls with distance, visit note and category', async () => {
+    const r = await s.post('todaysCall', { uid: demo, ...HOME });
+    expect(r.status).toBe(100);
+    const weekday = NOON_IST.getUTCDay(); // noon in India is the same weekday as in UTC
+    const planned = s.sql.prepare('select distinct retailer_id from call_plan where user_id = ? and weekday = ?').all(Number(demo), weekday) as any[];
+    expect(r.data.map((x: any) => Number(x.rid)).sort((a: number, b: number) => a - b)).toEqual(planned.map((p) => p.retailer_id).sort((a, b) => a - b));
+    const annapurna = r.data.find((x: any) => x.shopname === 'Annapurna General Stores');
+    expect(annapurna).toMatchObject({ distance: expect.any(Number), catType: expect.any(String) });
+    expect(annapurna.visited).toMatch(/^Visited at/);
+  });
+
+  it('changes with the weekday', async () => {
+    const today = (await s.post('todaysCall', { uid: demo, ...HOME })).data.map((x: any) => x.rid);
+    s.clock.advance(24 * 3_600_000);
+    const tomorrow = (await s.post('todaysCall', { uid: demo, ...HOME })).data;
+    s.clock.advance(-24 * 3_600_000);
+    expect(tomorrow.map((x: any) => x.rid)).not.toEqual(today);
+    expect(tomorrow.every((x: any) => x.visited === '')).toBe(true);
+  });
+});
+
+describe('dashboard figures', () => {
+  it('counts today\'s visits and orders and sums today\'s sales without cancelled orders', async () => {
+    const before = await nearby();
+    const shop = retailerByName(s.sql, 'Ganesh Provision Store');
+    const list = await s.post('getProductList', { uid: demo, rid: String(shop.id) });
+    const sugar = list.data.find((p: any) => p.product_name === 'Orvanta Sugar 1 kg');
+    const booked = await s.post('bookOrder', { order_by: String(shop.id), order_book_by: demo, itemlist: [{ pid: sugar.pid, s_rate: 48, qty: 10 }] });
+    await s.post('retailerVisit', { uid: demo, rid: String(shop.id), reason_id: '1' });
+    const after = await nearby();
+    expect(after.todaysOrder).toBe(before.todaysOrder + 1);
+    expect(after.todaysVisit).toBe(before.todaysVisit + 1);
+    expect(after.todaySales).toBeCloseTo(before.todaySales + 504, 2);
+    expect(after.orderlist.length).toBe(5);
+    expect(after.orderlist[0].oid).toBe(booked.data.oid);
+
+    const writable = new SQLite(s.dbFile);
+    writable.prepare("update sales_order set status = 'CANCEL' where id = ?").run(Number(booked.data.oid));
+    writable.close();
+    const cancelled = await nearby();
+    expect(cancelled.todaySales).toBeCloseTo(before.todaySales, 2);
+    expect(cancelled.todaysOrder).toBe(before.todaysOrder);
+  });
+});
+
+describe('account', () => {
+  it('gives profile, month figures by status and today\'s timeline in time order', async () => {
+    await s.post('dayStartWorking', { uid: demo, workingcode: 'S', working_area: 'Jayanagar' });
+    const r = await s.post('getProfile', { uid: demo });
+    expect(r.status).toBe(100);
+    expect(r.data).toMatchObject({ fullname: 'Demo Representative', username: 'demo', so: expect.any(String), rm: expect.any(String), retailerCount: 130 });
+    const month = '2026-03';
+    const sums = s.sql.prepare('select status, sum(amount_paise) p from sales_order where user_id = ? and booked_day like ? group by status').all(Number(demo), `${month}%`) as any[];
+    const of = (st: string) => (sums.find((x) => x.status === st)?.p ?? 0) / 100;
+    expect(r.data.salesTarget.confirmSales).toBeCloseTo(of('CONFIRM'), 2);
+    expect(r.data.salesTarget.deliveredSales).toBeCloseTo(of('DELIVERED'), 2);
+    expect(r.data.salesTarget.totalSales).toBeCloseTo(of('CONFIRM') + of('PROCESSING') + of('DISPATCHED') + of('DELIVERED'), 2);
+    expect(r.data.timeline.daydate).toBe('10-03-2026');
+    const log = r.data.timeline.activitylog;
+    expect(log.some((e: any) => e.activity.startsWith('Day started solo, Jayanagar'))).toBe(true);
+    expect(log.some((e: any) => e.activity.startsWith('Visited Ganesh Provision Store'))).toBe(true);
+    expect(log.some((e: any) => /^Order #\d+ for /.test(e.activity))).toBe(true);
+    const times = log.map((e: any) => e.atime);
+    expect([...times].sort()).toEqual(times);
+  });
+
+  it('serves the avatar it names', async () => {
+    const r = await s.post('getProfile', { uid: demo });
+    const img = await fetch(r.data.user_avatar);
+    expect(img.status).toBe(200);
+    expect(img.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await img.text()).toContain('>DR</text>');
+    expect((await fetch(`${s.url}/media/avatar/999.svg`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../src/plugins/web.ts';
+import { startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let bare: TestServer;
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-app-'));
+const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+beforeAll(async () => {
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Orvanta - SR</title><script src="main-7QXHV3NP.js"></script>');
+  fs.writeFileSync(path.join(appDir, 'main-7QXHV3NP.js'), script);
+  fs.writeFileSync(path.join(appDir, 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Orvanta - SR"}');
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'logo.png'), Buffer.alloc(10));
+  s = await startServer({ staticDir: appDir });
+  bare = await startServer();
+});
+afterAll(async () => {
+  await s.close();
+  await bare.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+/** fetch() decompresses on its own; this reads the bytes as they came. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+describe('serving the app', () => {
+  it('serves index.html at / with the security headers and no caching', async () => {
+    const r = await fetch(`${s.url}/`);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('Orvanta - SR');
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+    expect(r.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['/main-7QXHV3NP.js', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/logo.png', 'public, max-age=3600'],
+  ])('caches %s as %s', async (file, cache) => {
+    const r = await fetch(`${s.url}${file}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('serves .wasm as application/wasm', async () => {
+    const r = await fetch(`${s.url}/sqlite3.wasm`);
+    expect(r.headers.get('content-type')).toBe('application/wasm');
+  });
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('compresses with %s', async (encoding, decode) => {
+    const r = await rawGet(`${s.url}/main-7QXHV3NP.js`, { 'accept-encoding': encoding });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.body.length).toBeLessThan(script.length / 4);
+    expect(decode(r.body).toString()).toBe(script);
+  });
+
+  it('gives the app for a page address and 404 for a missing file', async () => {
+    const page = await fetch(`${s.url}/dashboard`, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Orvanta - SR');
+    expect((await fetch(`${s.url}/missing-file.js`)).status).toBe(404);
+    expect((await fetch(`${s.url}/../../etc/passwd`)).status).toBe(404);
+  });
+
+  it('says how to build the app when it is missing, and the API still works', async () => {
+    const r = await fetch(`${bare.url}/`);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('npm run build');
+    expect((await bare.post('getPinAddress', { latitude: 12.9784, longitude: 77.6408 })).status).toBe(100);
+  });
+
+  it('allows no cross-origin calls by default', async () => {
+    const r = await fetch(`${s.url}/_api/sr/getPinAddress`, {
+      method: 'POST', headers: { 'content-type': 'application/json', origin: 'https://evil.example' }, body: '{}',
+    });
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    const pre = await fetch(`${s.url}/_api/sr/getPinAddress`, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('cross-origin setting', () => {
+  it('answers only the named origins', async () => {
+    const c = await startServer({ corsOrigins: ['capacitor://localhost'] });
+    try {
+      const pre = await fetch(`${c.url}/_api/sr/login`, { method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+      expect(pre.status).toBe(204);
+      const r = await fetch(`${c.url}/_api/sr/getPinAddress`, {
+        method: 'POST', headers: { 'content-type': 'application/json', origin: 'capacitor://localhost' }, body: '{"latitude":12.9784,"longitude":77.6408}',
+      });
+      expect(r.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    } finally {
+      await c.close();
+    }
+  });
+});
