@@ -16,6 +16,14 @@ const LOADERS: Partial<Record<PageName, PageLoaders>> = {
     page: () => import('../pages/login/login.page').then((m) => m.LoginPage),
     view: () => import('../pages/login/login.view').then((m) => m.LoginView),
   },
+  LoginIdentifyPage: {
+    page: () => import('../pages/login-identify/login-identify.page').then((m) => m.LoginIdentifyPage),
+    view: () => import('../pages/login-identify/login-identify.view').then((m) => m.LoginIdentifyView),
+  },
+  DashboardPage: {
+    page: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+    view: () => import('../pages/dashboard/dashboard.view').then((m) => m.DashboardView),
+  },
 };
 
 export interface RegistryEntry extends PageInfo {

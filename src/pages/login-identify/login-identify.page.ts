@@ -59,6 +59,10 @@ export class LoginIdentifyPage implements PageLifecycle {
     return this.workingarea.length > 0;
   }
 
+  memberName(member: GroupMemberEntry): string {
+    return textOf(member.fullname);
+  }
+
   solo(): void {
     this.app.console.log('Solo');
     this.selectSolo = true;
