@@ -3,15 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { migrate, openDatabase } from '../../server/src/db/database.ts';
+import { migrate, openDatabase, RawSqlite as SQLite } from '../../server/src/db/database.ts';
 import { boundingBox, distanceM, geoCell } from '../../server/src/domain/geo.ts';
 import { nearbyRetailerIds } from '../../server/src/repos/retailers.ts';
 import { prng } from '../../server/src/demo/seed.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
-const SQLite = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3') as typeof import('better-sqlite3');
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const RADIUS = 5000;

@@ -8,6 +8,9 @@ import * as initial from './migrations/2026-01-12-001-initial.ts';
 
 export type Db = Kysely<Database>;
 
+/** The driver itself, for bulk tools (the benchmark) that bypass the query builder. */
+export { SQLite as RawSqlite };
+
 export interface DatabaseHandle {
   db: Db;
   dialect: 'sqlite' | 'postgres';
