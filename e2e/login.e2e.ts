@@ -28,8 +28,8 @@ async function open(options: { geolocation?: typeof HERE; api?: ScriptedApi } = 
 }
 
 async function typeCredentials(page: Page, username: string, password: string) {
-  await page.locator('ion-input[name="username"] input').fill(username);
-  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('input[name="username"]').fill(username);
+  await page.locator('input[name="password"]').fill(password);
 }
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
@@ -58,8 +58,8 @@ describe('Login page', () => {
     const box = await logo.boundingBox();
     expect(Math.round(box!.y)).toBe(130);
     expect(Math.round(box!.width)).toBe(Math.round(390 / 4));
-    await expect.poll(() => page.locator('ion-input[name="username"]').getAttribute('label')).toBe('Username');
-    expect(await page.locator('ion-input[name="password"] input').getAttribute('type')).toBe('password');
+    expect(await page.locator('label.sr-field').allTextContents()).toEqual(['Username', 'Password'].map((t) => expect.stringContaining(t)));
+    expect(await page.locator('input[name="password"]').getAttribute('type')).toBe('password');
     expect(await page.locator('sr-login ion-button').textContent()).toBe('Login');
     await expect.poll(() => page.locator('#sr-splash').count()).toBe(0);
     await page.waitForTimeout(300);
@@ -164,7 +164,7 @@ describe('Back key on the login page', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe('Do you want to Exit?');
     await alert.locator('button', { hasText: 'Cancel' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    expect(await page.locator('ion-input[name="username"] input').inputValue()).toBe('demo');
+    expect(await page.locator('input[name="username"]').inputValue()).toBe('demo');
     expect(page.url()).toBe(app.url);
     expect(errors).toEqual([]);
     await context.close();

@@ -33,8 +33,8 @@ beforeEach(() => {
   openAlert = undefined;
   loadingOpen = false;
   keys = new BackKeyService(stack, dialogs, device, {
-    alerts: { getTop: async () => openAlert as unknown as HTMLIonAlertElement | undefined },
-    loadings: { getTop: async () => (loadingOpen ? ({} as HTMLIonLoadingElement) : undefined) },
+    topAlert: async () => openAlert,
+    topLoading: async () => (loadingOpen ? {} : undefined),
   });
 });
 

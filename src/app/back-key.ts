@@ -1,5 +1,3 @@
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { DevicePort } from '../core/ports';
 import type { BackKey, Dialogs } from './ports';
 
@@ -17,7 +15,7 @@ export class BackKeyService implements BackKey {
     private readonly navigator: PageInView,
     private readonly dialogs: Dialogs,
     private readonly device: DevicePort,
-    private readonly overlays: { alerts: Pick<AlertController, 'getTop'>; loadings: Pick<LoadingController, 'getTop'> },
+    private readonly overlays: { topAlert(): Promise<{ dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined>; topLoading(): Promise<unknown> },
   ) {}
 
   useExitConfirmation(page: object): void {
@@ -26,12 +24,12 @@ export class BackKeyService implements BackKey {
 
   async onBackKey(): Promise<void> {
     // An open alert closes as if cancelled; a loading indicator blocks input, the key too.
-    const alert = await this.overlays.alerts.getTop();
+    const alert = await this.overlays.topAlert();
     if (alert) {
       await alert.dismiss(undefined, 'cancel');
       return;
     }
-    if (await this.overlays.loadings.getTop()) return;
+    if (await this.overlays.topLoading()) return;
     const page = await this.navigator.pageInView();
     if (page && !this.navigator.hasModal() && this.exitPages.has(page)) this.confirmExit();
     else await this.navigator.back();

@@ -1,21 +1,18 @@
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ConsolePort } from '../core/ports';
+import type { LazyOverlays } from './lazy-overlays';
 import type { AlertOptions, Dialogs } from './ports';
 
 /** The three common dialogs over Ionic's overlay controllers. */
 export class IonicDialogs implements Dialogs {
   constructor(
-    private readonly alerts: AlertController,
-    private readonly toasts: ToastController,
-    private readonly loadings: LoadingController,
+    private readonly overlays: LazyOverlays,
     private readonly console: ConsolePort,
   ) {}
 
   alert(options: AlertOptions): void {
-    void this.alerts
-      .create({
+    void this.overlays
+      .alerts()
+      .then((c) => c.create({
         header: options.title,
         subHeader: options.subTitle,
         message: options.message,
@@ -26,22 +23,24 @@ export class IonicDialogs implements Dialogs {
           role: b.role,
           handler: b.role === 'cancel' ? undefined : (value: unknown) => b.handler?.(value),
         })),
-      })
+      }))
       .then((a) => a.present())
       .catch((e) => this.console.log('alert', e));
   }
 
   toast(message: string, durationMs: number, position: 'bottom' | 'top' = 'bottom'): void {
-    void this.toasts
-      .create({ message, duration: durationMs, position, cssClass: 'sr-toast' })
+    void this.overlays
+      .toasts()
+      .then((c) => c.create({ message, duration: durationMs, position, cssClass: 'sr-toast' }))
       .then((t) => t.present())
       .catch((e) => this.console.log('toast', e));
   }
 
   loading(message: string, durationMs: number): void {
     // The fixed duration closes it, never the reply.
-    void this.loadings
-      .create({ message, duration: durationMs, backdropDismiss: false })
+    void this.overlays
+      .loadings()
+      .then((c) => c.create({ message, duration: durationMs, backdropDismiss: false }))
       .then((l) => l.present())
       .catch((e) => this.console.log('loading', e));
   }

@@ -1,7 +1,7 @@
-import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Type } from '@angular/core';
 import type { AppServices, PageLifecycle } from './app-services';
 import { NavParams } from './nav-params';
+import type { LazyOverlays } from './lazy-overlays';
 import { registryEntry } from './page-registry';
 import type { PageName } from './page-table';
 import type { Navigator } from './ports';
@@ -21,7 +21,7 @@ export class IonicNavigator implements Navigator {
 
   constructor(
     private readonly nav: () => HTMLIonNavElement,
-    private readonly modalController: ModalController,
+    private readonly overlays: LazyOverlays,
     private readonly app: () => AppServices,
   ) {}
 
@@ -55,7 +55,7 @@ export class IonicNavigator implements Navigator {
   async openModal(name: PageName, params?: Record<string, unknown>): Promise<void> {
     const opened = await this.create(name, params);
     if (!opened) return;
-    const modal = await this.modalController.create({ component: opened.view, componentProps: { page: opened.page } });
+    const modal = await (await this.overlays.modals()).create({ component: opened.view, componentProps: { page: opened.page } });
     this.modals.set(opened.page, modal);
     void modal.onDidDismiss().then(() => this.modals.delete(opened.page));
     await modal.present();

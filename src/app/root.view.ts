@@ -1,12 +1,8 @@
-import { AfterViewInit, ApplicationRef, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AfterViewInit, ApplicationRef, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { AppRoot } from './app-root';
 import { createWebShell, routeBrowserBack, type Shell } from './web-shell';
 
@@ -25,10 +21,7 @@ export class RootView implements AfterViewInit {
     const platform = inject(Platform);
     const appRef = inject(ApplicationRef);
     this.shell = createWebShell({
-      alerts: inject(AlertController),
-      toasts: inject(ToastController),
-      loadings: inject(LoadingController),
-      modals: inject(ModalController),
+      injector: inject(Injector),
       platformReady: () => platform.ready(),
       nav: () => this.navRef.nativeElement,
     });
@@ -41,6 +34,6 @@ export class RootView implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.root.onCreate();
-    void this.shell.navigator.setRoot(this.root.rootPage);
+    void this.shell.navigator.setRoot(this.root.rootPage).then(() => setTimeout(() => this.shell.overlays.preload(), 1000));
   }
 }

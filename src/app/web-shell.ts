@@ -1,7 +1,4 @@
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ModalController } from '@ionic/angular/modal-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import type { Injector } from '@angular/core';
 import { config } from '../core/config';
 import { CrudHttpProvider } from '../core/crud-http';
 import { LocalDb, SqliteDb } from '../core/local-db';
@@ -17,12 +14,10 @@ import { AppState } from './app-state';
 import { BackKeyService } from './back-key';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicNavigator } from './ionic-navigator';
+import { LazyOverlays } from './lazy-overlays';
 
 export interface ShellDeps {
-  alerts: AlertController;
-  toasts: ToastController;
-  loadings: LoadingController;
-  modals: ModalController;
+  injector: Injector;
   platformReady: () => Promise<unknown>;
   nav: () => HTMLIonNavElement;
 }
@@ -33,6 +28,7 @@ export interface Shell {
   navigator: IonicNavigator;
   backKey: BackKeyService;
   device: WebDevice;
+  overlays: LazyOverlays;
 }
 
 /** Wires the browser adapters into the app's single set of services. */
@@ -42,10 +38,11 @@ export function createWebShell(deps: ShellDeps): Shell {
   const location = new WebLocation();
   const tracker = new LocationTracker(location, new WebBackgroundLocation(), log);
   const localDb = new LocalDb(new SerialSqlPort(new WebSqlPort()), new WebCredentialStore(), log, config.db_name);
-  const dialogs = new IonicDialogs(deps.alerts, deps.toasts, deps.loadings, log);
+  const overlays = new LazyOverlays(deps.injector);
+  const dialogs = new IonicDialogs(overlays, log);
   let app: AppServices | undefined;
-  const navigator = new IonicNavigator(deps.nav, deps.modals, () => app!);
-  const backKey = new BackKeyService(navigator, dialogs, device, { alerts: deps.alerts, loadings: deps.loadings });
+  const navigator = new IonicNavigator(deps.nav, overlays, () => app!);
+  const backKey = new BackKeyService(navigator, dialogs, device, overlays);
   const network = new WebNetwork();
   app = {
     config,
@@ -64,7 +61,7 @@ export function createWebShell(deps: ShellDeps): Shell {
   const root = new AppRoot(tracker, network, device, new AppState(), log);
   device.onExit(() => root.stop());
   device.onExit(() => tracker.stopTracking());
-  return { app, root, navigator, backKey, device };
+  return { app, root, navigator, backKey, device, overlays };
 }
 
 /**

@@ -1,15 +1,12 @@
 import { AfterViewInit, Component, Input, OnDestroy } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import type { LoginPage } from './login.page';
 
+// Plain inputs with floating labels: the first screen paints without Ionic's input component.
 @Component({
   selector: 'sr-login',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonButton],
   templateUrl: './login.view.html',
   styleUrl: './login.view.scss',
 })
@@ -18,6 +15,10 @@ export class LoginView implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.page.onViewLoaded();
+  }
+
+  protected field(event: Event): string {
+    return (event.target as HTMLInputElement).value;
   }
 
   ngOnDestroy(): void {

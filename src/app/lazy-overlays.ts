@@ -1,0 +1,48 @@
+import type { Injector } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+/**
+ * Ionic's overlay controllers, each loaded the first time it is needed: they carry their
+ * components' styles, which the first paint of the login page does not need.
+ */
+export class LazyOverlays {
+  private alertCtrl?: Promise<AlertController>;
+  private toastCtrl?: Promise<ToastController>;
+  private loadingCtrl?: Promise<LoadingController>;
+  private modalCtrl?: Promise<ModalController>;
+
+  constructor(private readonly injector: Injector) {}
+
+  alerts(): Promise<AlertController> {
+    return (this.alertCtrl ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
+  }
+
+  toasts(): Promise<ToastController> {
+    return (this.toastCtrl ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
+  }
+
+  loadings(): Promise<LoadingController> {
+    return (this.loadingCtrl ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  }
+
+  modals(): Promise<ModalController> {
+    return (this.modalCtrl ??= import('@ionic/angular/modal-controller').then((m) => this.injector.get(m.ModalController)));
+  }
+
+  /** Loads all of them once the first screen is up, so they are at hand even offline. */
+  preload(): void {
+    void Promise.all([this.alerts(), this.toasts(), this.loadings(), this.modals()]).catch(() => undefined);
+  }
+
+  /** The alert on screen; none when no alert was ever loaded. */
+  async topAlert(): Promise<HTMLIonAlertElement | undefined> {
+    return this.alertCtrl ? (await this.alertCtrl).getTop() : undefined;
+  }
+
+  async topLoading(): Promise<HTMLIonLoadingElement | undefined> {
+    return this.loadingCtrl ? (await this.loadingCtrl).getTop() : undefined;
+  }
+}
