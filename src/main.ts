@@ -2,10 +2,16 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RootView } from './app/root.view';
+import { PLATFORM_PORTS, choosePorts } from './platform/choose-ports';
 
-bootstrapApplication(RootView, {
-  providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
-  ],
-}).catch((error) => console.log('error ' + String(error)));
+choosePorts()
+  .then((ports) =>
+    bootstrapApplication(RootView, {
+      providers: [
+        provideZoneChangeDetection({ eventCoalescing: true }),
+        provideIonicAngular({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
+        { provide: PLATFORM_PORTS, useValue: ports },
+      ],
+    }),
+  )
+  .catch((error) => console.log('error ' + String(error)));

@@ -4,7 +4,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import type { AppRoot } from './app-root';
-import { createWebShell, routeBrowserBack, type Shell } from './web-shell';
+import { PLATFORM_PORTS } from '../platform/choose-ports';
+import { createShell, routeBrowserBack, type Shell } from './shell';
 
 @Component({
   selector: 'sr-root',
@@ -20,8 +21,9 @@ export class RootView implements AfterViewInit {
   constructor() {
     const platform = inject(Platform);
     const appRef = inject(ApplicationRef);
-    this.shell = createWebShell({
+    this.shell = createShell({
       injector: inject(Injector),
+      ports: inject(PLATFORM_PORTS),
       platformReady: () => platform.ready(),
       nav: () => this.navRef.nativeElement,
     });

@@ -4,10 +4,7 @@ import { CrudHttpProvider } from '../core/crud-http';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
 import { SerialSqlPort } from '../core/serial-sql';
-import { WebCredentialStore } from '../platform/web/web-credentials';
-import { WebConsole, WebDevice, WebHttp, WebNetwork } from '../platform/web/web-device';
-import { WebBackgroundLocation, WebLocation } from '../platform/web/web-location';
-import { WebSqlPort } from '../platform/web/web-sql';
+import type { PlatformPorts, PlatformPortsFactory } from '../core/ports';
 import { AppRoot } from './app-root';
 import type { AppServices } from './app-services';
 import { AppState } from './app-state';
@@ -18,6 +15,7 @@ import { LazyOverlays } from './lazy-overlays';
 
 export interface ShellDeps {
   injector: Injector;
+  ports: PlatformPortsFactory;
   platformReady: () => Promise<unknown>;
   nav: () => HTMLIonNavElement;
 }
@@ -27,26 +25,23 @@ export interface Shell {
   root: AppRoot;
   navigator: IonicNavigator;
   backKey: BackKeyService;
-  device: WebDevice;
+  device: PlatformPorts['device'];
   overlays: LazyOverlays;
 }
 
-/** Wires the browser adapters into the app's single set of services. */
-export function createWebShell(deps: ShellDeps): Shell {
-  const log = new WebConsole();
-  const device = new WebDevice(deps.platformReady);
-  const location = new WebLocation();
-  const tracker = new LocationTracker(location, new WebBackgroundLocation(), log);
-  const localDb = new LocalDb(new SerialSqlPort(new WebSqlPort()), new WebCredentialStore(), log, config.db_name);
+/** Wires the platform's adapters into the app's single set of services. */
+export function createShell(deps: ShellDeps): Shell {
+  const { http, sql, credentials, location, background, network, device, console: log } = deps.ports(deps.platformReady);
+  const tracker = new LocationTracker(location, background, log);
+  const localDb = new LocalDb(new SerialSqlPort(sql), credentials, log, config.db_name);
   const overlays = new LazyOverlays(deps.injector);
   const dialogs = new IonicDialogs(overlays, log);
   let app: AppServices | undefined;
   const navigator = new IonicNavigator(deps.nav, overlays, () => app!);
   const backKey = new BackKeyService(navigator, dialogs, device, overlays);
-  const network = new WebNetwork();
   app = {
     config,
-    http: new CrudHttpProvider(new WebHttp(), log, config.BASE_URL),
+    http: new CrudHttpProvider(http, log, config.BASE_URL),
     localDb,
     sqliteDb: new SqliteDb(localDb),
     location,

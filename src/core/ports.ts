@@ -84,3 +84,17 @@ export interface DevicePort {
 export interface ConsolePort {
   log(...parts: unknown[]): void;
 }
+
+/** The device services of one platform (browser or native shell), chosen once at start. */
+export interface PlatformPorts {
+  http: HttpPort;
+  sql: SqlPort;
+  credentials: CredentialStore;
+  location: LocationPort;
+  background: BackgroundLocationPort;
+  network: NetworkPort;
+  device: DevicePort & { onExit(teardown: () => void): void };
+  console: ConsolePort;
+}
+
+export type PlatformPortsFactory = (platformReady: () => Promise<unknown>) => PlatformPorts;
