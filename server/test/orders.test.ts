@@ -92,6 +92,11 @@ describe('booking', () => {
     expect(s.sql.prepare('select count(*) n from sales_order').get()).toEqual(before);
   });
 
+  it('refuses an order too large for the amount columns', async () => {
+    const r = await book([line('Orvanta Sona Masoori Rice 10 kg', 100_000)]);
+    expect(r).toMatchObject({ status: 102, data: expect.stringMatching(/too large/) });
+  });
+
   it('accepts a rate sent as numeric text, as the product list may give it', async () => {
     expect((await book([line(SUGAR, 3, { s_rate: '48' })])).status).toBe(100);
   });
@@ -166,6 +171,7 @@ describe('line correction', () => {
     ['a negative rate', { newQty: 3, s_rate: -1 }],
     ['a rate with three decimals', { newQty: 3, s_rate: 1.005 }],
     ['a product not in the order', { newQty: 3, s_rate: 48, pid: '99999' }],
+    ['a total beyond the order limit', { newQty: 100_000, s_rate: 999_999 }],
   ])('refuses %s', async (_what, over) => {
     const before = s.sql.prepare('select * from order_item where order_id = ?').all(Number(oid));
     const r = await s.post('updateOrderItem', { oid, pid: products.get(BISCUITS)!.pid, ...over });

@@ -34,8 +34,11 @@ interface UpdateItemBody {
   uid?: Id;
 }
 
-const MAX_QTY = 1_000_000;
-const MAX_RATE = 10_000_000;
+const MAX_QTY = 100_000;
+const MAX_RATE = 1_000_000;
+/** Amounts are 32-bit integers of paise in PostgreSQL; no retailer order comes near this. */
+const MAX_ORDER_PAISE = 2_000_000_000;
+const TOO_LARGE = 'The order is too large: split it into smaller orders.';
 /** A second identical booking within this time is the same order (a double tap). */
 const DUPLICATE_MS = 10_000;
 
@@ -122,6 +125,7 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     });
     const discountPer = discountFor(classKey(retailer.retailer_type), settings.cashDiscount);
     const totals = orderTotals(priced, discountPer);
+    if (totals.amountPaise > MAX_ORDER_PAISE) return refuse102(TOO_LARGE);
     const now = clock.now();
 
     const oid = await db.transaction().execute(async (trx) => {
@@ -227,6 +231,11 @@ export function orderRoutes({ endpoint }: Endpoints): void {
         .where('order_id', '=', order.id).where('product_id', '=', toId(body.pid)).executeTakeFirst();
       if (!line) return refuse('This product is not in the order.');
       const net = lineNet(qty, ratePaise);
+      const others = await trx.selectFrom('order_item').select(['amount_paise', 'tax_paise'])
+        .where('order_id', '=', order.id).where('id', '<>', line.id).execute();
+      const total = orderTotals([...others.map((o) => ({ netPaise: o.amount_paise, taxPaise: o.tax_paise })),
+        { netPaise: net, taxPaise: lineTax(net, line.tax_per) }], order.discount_per);
+      if (total.amountPaise > MAX_ORDER_PAISE) return refuse(TOO_LARGE);
       await trx.updateTable('order_item').set({
         billed_qty: qty, s_rate_paise: ratePaise, amount_paise: net, tax_paise: lineTax(net, line.tax_per),
       }).where('id', '=', line.id).execute();
