@@ -66,7 +66,8 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
     },
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const sql = new SQLite(dbFile, { readonly: true });
+  // With PostgreSQL there is no file to look into; suites that read rows run on SQLite only.
+  const sql = options.settings?.databaseUrl ? (undefined as unknown as SQLite.Database) : new SQLite(dbFile, { readonly: true });
 
   const send = async (endpoint: string, text: string, contentType: string): Promise<Reply> => {
     const res = await fetch(`${address}/_api/sr/${endpoint}`, {
@@ -96,7 +97,7 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
       return r.data.userDetails.id as string;
     },
     async close() {
-      sql.close();
+      sql?.close();
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
