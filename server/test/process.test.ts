@@ -85,7 +85,8 @@ describe('server process', () => {
     expect(password).toBeTruthy();
     expect((await post(url, 'login', { username: 'ASHA', passwd: password, app_version: 5.1 })).status).toBe(100);
     child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(0); // graceful shutdown
     for (const f of fs.readdirSync(dir)) expect(fs.readFileSync(path.join(dir, f)).includes(password!), f).toBe(false);
     const again = await startProcess({ SR_DB_FILE: dbFile, SR_DEMO_PASSWORD: '' });
     expect(again.output()).not.toContain(password);

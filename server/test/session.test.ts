@@ -82,7 +82,7 @@ describe('login', () => {
   it('writes one log line per request without the password', async () => {
     await login({ username: 'demo', passwd: 'secret-in-body-123' });
     const all = logLines.join('');
-    expect(all).toContain('"endpoint":"login"');
+    expect(all).toMatch(/"endpoint":"login","http":200,"status":101,"ms":[\d.]+/);
     expect(all).not.toContain('secret-in-body-123');
     expect(all).not.toContain(PASSWORD);
   });
