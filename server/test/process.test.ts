@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -10,6 +11,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const REPO = path.resolve(SERVER_DIR, '..');
 const TSX = path.join(SERVER_DIR, 'node_modules', '.bin', 'tsx');
+// Node with tsx's loader is one process: a kill reaches the server itself, not a wrapper.
+const SERVER_ARGS = ['--import', pathToFileURL(path.join(SERVER_DIR, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href, 'server/src/server.ts'];
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
 
@@ -25,7 +28,7 @@ afterAll(() => {
 });
 
 function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(TSX, ['server/src/server.ts'], {
+  const child = spawn(process.execPath, SERVER_ARGS, {
     cwd: REPO, env: { ...process.env, SR_PORT: '0', SR_LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -96,7 +99,7 @@ describe('server process', () => {
   it('refuses plain HTTP on a host other than loopback', () => {
     let failure: any;
     try {
-      execFileSync(TSX, ['server/src/server.ts'], { cwd: REPO, env: { ...process.env, SR_HOST: '0.0.0.0', SR_PORT: '0', SR_DB_FILE: path.join(tempDir(), 'x.db') }, stdio: 'pipe' });
+      execFileSync(process.execPath, SERVER_ARGS, { cwd: REPO, env: { ...process.env, SR_HOST: '0.0.0.0', SR_PORT: '0', SR_DB_FILE: path.join(tempDir(), 'x.db') }, stdio: 'pipe' });
     } catch (err) {
       failure = err;
     }
