@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import { serveStatic } from './static-server.mjs';
 
@@ -120,8 +121,9 @@ export const DEMO_PASSWORD = 'demo-pass-123';
 export async function startReferenceServer(extraEnv: Record<string, string> = {}): Promise<ReferenceServer> {
   const dir = mkdtempSync(join(tmpdir(), 'sr-server-'));
   const dbFile = join(dir, 'sr.db');
-  const tsx = join(ROOT, 'server', 'node_modules', '.bin', 'tsx');
-  const child: ChildProcess = spawn(tsx, [join(ROOT, 'server', 'src', 'server.ts')], {
+  // tsx as a loader in this process, so that stopping the child stops the server itself
+  const loader = join(ROOT, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs');
+  const child: ChildProcess = spawn(process.execPath, ['--import', pathToFileURL(loader).href, join(ROOT, 'server', 'src', 'server.ts')], {
     cwd: ROOT,
     env: { ...process.env, SR_PORT: '0', SR_HOST: '127.0.0.1', SR_DB_FILE: dbFile, SR_STATIC_DIR: DIST, SR_DEMO_PASSWORD: DEMO_PASSWORD, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],

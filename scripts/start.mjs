@@ -1,11 +1,13 @@
 // One command: install what is missing, build the app if needed, serve app and API.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DIST, ROOT, ensureBuilt, ensurePackages } from './setup.mjs';
 
 ensurePackages();
 ensureBuilt();
-const child = spawn(join(ROOT, 'server', 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'server.ts')], {
+const loader = pathToFileURL(join(ROOT, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const child = spawn(process.execPath, ['--import', loader, join(ROOT, 'server', 'src', 'server.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { SR_STATIC_DIR: DIST, ...process.env },
