@@ -68,6 +68,21 @@ describe('Login page', () => {
   });
 });
 
+describe('Installable web app', () => {
+  it('has a manifest and icons that let the browser offer to install it', async () => {
+    const { page, context } = await open({ geolocation: HERE });
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Orvanta - SR', display: 'standalone' });
+    // Test contexts are incognito, which alone keeps the browser from offering the install.
+    const blocking = async () =>
+      (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.filter((e) => e.errorId !== 'in-incognito');
+    await expect.poll(blocking, { timeout: 10000 }).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('Manual sign-in', () => {
   it('says "Check your Location" while there is no position, and sends nothing', async () => {
     const { page, api, context, errors } = await open();
