@@ -62,6 +62,16 @@ async function phone(server: ReferenceServer): Promise<Phone> {
     }
     sent.push({ endpoint: url.pathname.split('/').pop() ?? '', body });
   });
+  // Counts the app's requests for a single position fix.
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const ask = geo.getCurrentPosition.bind(geo);
+    (window as unknown as { positionAsks: number }).positionAsks = 0;
+    geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+      (window as unknown as { positionAsks: number }).positionAsks++;
+      ask(...args);
+    };
+  });
   await page.clock.install();
   await page.goto(server.url);
   return { context, page, errors, sent };
@@ -84,6 +94,19 @@ async function signIn(p: Phone, username: string): Promise<void> {
       { timeout: 20000, interval: 500 },
     )
     .toBe(true);
+}
+
+/** A finger dragging down: Ionic's refresher listens to touch, not to a mouse. */
+async function pullDown(page: Page, x: number, fromY: number, toY: number, beforeRelease: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let y = fromY; y <= toY; y += 8) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await beforeRelease();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 const noOverlay = (page: Page) => expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
@@ -174,24 +197,33 @@ describe('Solo day start and the dashboard', () => {
     const icons = page.locator('sr-dashboard .sr-tile img');
     await expect.poll(() => icons.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await page.screenshot({ path: join(shotsDir(), 'dashboard.png') });
-    await page.screenshot({ path: join(shotsDir(), 'dashboard-full.png'), fullPage: true });
+    // The tiles, the figures and the orders further down.
+    await page.locator('sr-dashboard ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shotsDir(), 'dashboard-lower.png') });
+    await page.locator('sr-dashboard ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
     expect(p.errors).toEqual([]);
   });
 
-  it('pull to refresh loads the data again for a fresh position', async () => {
+  it('pull to refresh asks for a fresh position and ends the gesture at once', async () => {
     const { page } = p;
-    const before = p.sent.filter((s) => s.endpoint === 'getDashboardData').length;
-    const box = (await page.locator('sr-dashboard ion-content').boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + 20);
-    await page.mouse.down();
-    for (let y = box.y + 20; y <= box.y + 320; y += 15) await page.mouse.move(x, y);
-    await page.mouse.up();
-    await expect.poll(() => p.sent.filter((s) => s.endpoint === 'getDashboardData').length, { timeout: 10000 }).toBe(before + 1);
-    expect(p.sent.filter((s) => s.endpoint === 'getDashboardData').at(-1)!.body).toMatchObject(HERE);
+    const asks = () => page.evaluate(() => (window as unknown as { positionAsks: number }).positionAsks);
+    const before = await asks();
+    const title = (await page.locator('sr-dashboard .sr-section-title').first().boundingBox())!;
+    // Held between the pull's minimum (60 px) and the point where it starts by itself (120 px).
+    await pullDown(page, title.x + 40, title.y + 5, title.y + 100, async () => {
+      await expect.poll(() => page.locator('sr-dashboard .refresher-pulling-text').textContent()).toBe('Pull to refresh');
+      expect(await page.locator('sr-dashboard .refresher-pulling-text').isVisible()).toBe(true);
+      await page.screenshot({ path: join(shotsDir(), 'dashboard-pull.png') });
+    });
+    expect(await page.locator('sr-dashboard .refresher-refreshing-text').textContent()).toBe('Refreshing...');
+    await expect.poll(() => page.locator('ion-loading .loading-content').textContent()).toBe('Loading ...');
+    await expect.poll(asks).toBe(before + 1);
+    // The gesture ended without waiting for any reply.
+    await expect.poll(() => page.locator('sr-dashboard ion-refresher').getAttribute('class')).not.toMatch(/refresher-(refreshing|completing)/);
+    // Headless Chromium answers a single fix only while no watch runs, and the tracker's watch
+    // runs by now; so the request that follows the fix is checked at the first load and in unit tests.
     await noOverlay(page);
-    // The gesture ended at once, so the page is back in place.
-    await expect.poll(() => page.locator('sr-dashboard ion-refresher').getAttribute('class')).not.toMatch(/refresher-refreshing/);
     expect(p.errors).toEqual([]);
   });
 
@@ -240,8 +272,8 @@ describe('Group day start and the invitation', () => {
     // Solo and back keeps the ticks on screen.
     await page.locator('sr-login-identify ion-segment-button[value="solo"]').click();
     await page.locator('sr-login-identify ion-segment-button[value="group"]').click();
-    const ticked = await members.evaluateAll((boxes) => boxes.filter((b) => (b as HTMLIonCheckboxElement).checked).map((b) => b.textContent?.trim()));
-    expect(ticked.sort()).toEqual(['Asha Verma', 'Vikram Rao']);
+    const ticked = () => members.evaluateAll((boxes) => boxes.filter((b) => (b as HTMLIonCheckboxElement).checked).map((b) => b.textContent?.trim()).sort());
+    await expect.poll(ticked).toEqual(['Asha Verma', 'Vikram Rao']);
     await page.screenshot({ path: join(shotsDir(), 'day-start-group.png') });
     await page.locator('sr-login-identify .sr-group-form ion-button').click();
     await dashboardShown(page);

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { arrowDown } from 'ionicons/icons';
 import type { DashboardPage } from './dashboard.page';
 
 interface Tile {
@@ -32,6 +33,8 @@ const TILES: readonly Tile[] = [
 export class DashboardView implements AfterViewInit, OnDestroy {
   @Input({ required: true }) page!: DashboardPage;
   protected readonly tiles = TILES;
+  // An icon, not a spinner: the refresher then shows its texts while pulling.
+  protected readonly pullIcon = arrowDown;
 
   ngAfterViewInit(): void {
     (this.page as PageLifecycle).onViewLoaded?.();
