@@ -18,15 +18,20 @@ export function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium gets a HOME and TMPDIR of its own, and no background traffic. */
+export function chromiumOptions() {
   const home = mkdtempSync(join(tmpdir(), 'sr-chromium-'));
   mkdirSync(join(home, 'tmp'), { recursive: true });
-  return chromium.launch({
+  return {
     executablePath: chromiumPath(),
     headless: true,
     env: { ...process.env, HOME: home, TMPDIR: join(home, 'tmp') },
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumOptions());
 }
 
 export interface PhoneOptions {

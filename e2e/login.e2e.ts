@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, phoneContext, ScriptedApi, shotsDir, startApp, watchErrors } from './harness';
+import { chromium } from 'playwright-core';
+import { chromiumOptions, launchBrowser, phoneContext, ScriptedApi, shotsDir, startApp, watchErrors } from './harness';
 
 const HERE = { latitude: 28.6139, longitude: 77.209 };
 
@@ -145,6 +148,36 @@ describe('Manual sign-in', () => {
     expect(stored).not.toContain('s3cret');
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('Stored sign-in across a browser restart', () => {
+  it('signs in by itself after the browser was closed and started again', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'sr-profile-'));
+    const start = async () => {
+      const context = await chromium.launchPersistentContext(profile, {
+        ...chromiumOptions(),
+        viewport: { width: 390, height: 844 },
+        permissions: ['geolocation'],
+        geolocation: HERE,
+      });
+      const api = new ScriptedApi().on('login', signedIn());
+      await api.attach(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(app.url);
+      return { context, page, api };
+    };
+    const first = await start();
+    await typeCredentials(first.page, 'demo', 'kept-pw');
+    await first.page.waitForTimeout(300);
+    await first.page.locator('sr-login ion-button').click();
+    await expect.poll(() => first.api.to('login').length).toBe(1);
+    await first.page.waitForTimeout(1500);
+    await first.context.close();
+    const second = await start();
+    await expect.poll(() => second.api.to('login').length, { timeout: 15000 }).toBe(1);
+    expect(second.api.to('login')[0].body).toMatchObject({ username: 'demo', passwd: 'kept-pw', latitude: '', longitude: '' });
+    await second.context.close();
   });
 });
 
