@@ -1,5 +1,17 @@
 import type { PlatformPortsFactory } from '../../core/ports';
-import { webPorts } from '../web/web-ports';
+import { NativeCredentialStore } from './native-credentials';
+import { NativeDevice, NativeNetwork } from './native-device';
+import { NativeHttp } from './native-http';
+import { NativeBackgroundLocation, NativeLocation } from './native-location';
+import { NativeSqlPort } from './native-sql';
 
-// Placeholder until the Capacitor adapters land: the native shell runs the browser adapters.
-export const nativePorts: PlatformPortsFactory = (platformReady) => webPorts(platformReady);
+export const nativePorts: PlatformPortsFactory = (platformReady) => ({
+  http: new NativeHttp(),
+  sql: new NativeSqlPort(),
+  credentials: new NativeCredentialStore(),
+  location: new NativeLocation(),
+  background: new NativeBackgroundLocation(),
+  network: new NativeNetwork(),
+  device: new NativeDevice(platformReady),
+  console: { log: (...parts: unknown[]) => console.log(...parts) },
+});

@@ -1,0 +1,63 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import type { DevicePort, NetworkPort } from '../../core/ports';
+import { inCallerZone } from './native-zone';
+
+export class NativeNetwork implements NetworkPort {
+  onChange(listener: (connected: boolean) => void): () => void {
+    const handle = Network.addListener(
+      'networkStatusChange',
+      inCallerZone((status) => listener(status.connected), 'network.change'),
+    );
+    // The handle arrives later than the caller may want to stop.
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+  }
+}
+
+// Addresses the web view would run or show itself: they lead nowhere outside the app.
+const IN_APP = /^(javascript|data|blob|about|file):/i;
+
+export class NativeDevice implements DevicePort {
+  private readonly teardowns: (() => void)[] = [];
+
+  constructor(private readonly platformReady: () => Promise<unknown>) {}
+
+  ready(): Promise<void> {
+    return this.platformReady().then(() => undefined);
+  }
+
+  hideSplash(): void {
+    SplashScreen.hide().catch((error: unknown) => console.log('splash', error));
+  }
+
+  /** Run at exit: timers, watches and the background service are stopped first. */
+  onExit(teardown: () => void): void {
+    this.teardowns.push(teardown);
+  }
+
+  exitApp(): void {
+    for (const t of this.teardowns.splice(0)) {
+      try {
+        t();
+      } catch (error) {
+        console.log('exit', error);
+      }
+    }
+    // Android closes the task. iOS offers no way for an app to end itself and rejects;
+    // with everything stopped above, the app stays idle until the user closes it.
+    App.exitApp().catch((error: unknown) => console.log('exit', error));
+  }
+
+  openExternal(url: string): void {
+    if (/^https?:/i.test(url)) {
+      Browser.open({ url }).catch((error: unknown) => console.log('browser', error));
+    } else if (IN_APP.test(url.trim())) {
+      console.log('not an outside address', url);
+    } else {
+      // tel: and geo: leave the web view; the shell hands them to the dialer or map app.
+      window.open(url, '_system');
+    }
+  }
+}

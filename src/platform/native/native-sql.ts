@@ -1,0 +1,75 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SqlPort, SqlRow, SqlValue } from '../../core/ports';
+
+/**
+ * The plugin appends its own "SQLite.db" to a connection name and strips a ".db" in some
+ * calls but not in others; one name without it keeps every call on the same file.
+ */
+export function connectionName(file: string): string {
+  return file.toLowerCase().endsWith('.db') ? file.slice(0, -3) : file;
+}
+
+// Statements that give rows go through query; everything else through run.
+const GIVES_ROWS = /^\s*(select|pragma|with|values|explain)\b/i;
+
+function toRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [column, value] of Object.entries(row)) {
+    out[column] = typeof value === 'string' || typeof value === 'number' ? value : value == null ? null : String(value);
+  }
+  return out;
+}
+
+/**
+ * One statement per call on the file's connection, opened when needed. Callers keep the
+ * statements of a file in issue order (SerialSqlPort); no transaction spans two calls.
+ */
+export class NativeSqlPort implements SqlPort {
+  private readonly sqlite: SQLiteConnection;
+  private readonly connections = new Map<string, Promise<SQLiteDBConnection>>();
+  private consistent: Promise<unknown> | undefined;
+
+  constructor() {
+    this.sqlite = new SQLiteConnection(CapacitorSQLite);
+  }
+
+  async execute(file: string, sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const db = await this.open(connectionName(file));
+    const values = [...params];
+    if (GIVES_ROWS.test(sql)) {
+      const result = await db.query(sql, values);
+      return (result.values ?? []).map(toRow);
+    }
+    // No plugin transaction: a lone statement is atomic by itself, and the Android layer
+    // rolls back a transaction of a statement that inserts no row (DROP, CREATE).
+    await db.run(sql, values, false);
+    return [];
+  }
+
+  private async open(name: string): Promise<SQLiteDBConnection> {
+    let connection = this.connections.get(name);
+    if (!connection) {
+      connection = this.connect(name);
+      this.connections.set(name, connection);
+    }
+    try {
+      const db = await connection;
+      if (!(await db.isDBOpen()).result) await db.open();
+      return db;
+    } catch (error) {
+      // A connection that cannot be reached or opened is made afresh by the next statement.
+      if (this.connections.get(name) === connection) this.connections.delete(name);
+      throw error;
+    }
+  }
+
+  private async connect(name: string): Promise<SQLiteDBConnection> {
+    // After the web view reloads, the native side still holds the connections of the page
+    // before, which this one does not know; the check closes them so that creating works.
+    this.consistent ??= this.sqlite.checkConnectionsConsistency().catch(() => undefined);
+    await this.consistent;
+    const known = (await this.sqlite.isConnection(name, false)).result === true;
+    if (known) return this.sqlite.retrieveConnection(name, false);
+    return this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+  }
+}
