@@ -143,6 +143,7 @@ describe('Solo day start and the dashboard', () => {
     await expect.poll(() => start.getAttribute('aria-disabled')).toBe('true');
     await page.locator('sr-login-identify .sr-solo-form ion-input input').fill('Indiranagar');
     await expect.poll(() => start.getAttribute('aria-disabled')).not.toBe('true');
+    await page.waitForTimeout(600); // the tap's ripple fades
     await page.screenshot({ path: join(shotsDir(), 'day-start-solo.png') });
     await start.click();
     await dashboardShown(page);
@@ -274,6 +275,7 @@ describe('Group day start and the invitation', () => {
     await page.locator('sr-login-identify ion-segment-button[value="group"]').click();
     const ticked = () => members.evaluateAll((boxes) => boxes.filter((b) => (b as HTMLIonCheckboxElement).checked).map((b) => b.textContent?.trim()).sort());
     await expect.poll(ticked).toEqual(['Asha Verma', 'Vikram Rao']);
+    await page.waitForTimeout(600); // the tap's ripple fades
     await page.screenshot({ path: join(shotsDir(), 'day-start-group.png') });
     await page.locator('sr-login-identify .sr-group-form ion-button').click();
     await dashboardShown(page);
