@@ -27,7 +27,7 @@ function storedPositions(server: ReferenceServer, username: string): { latitude:
 }
 
 // A local build may be served instead of dist/app while another build is under way.
-const appDir = process.env.SR_E2E_APP_DIR ? { SR_STATIC_DIR: process.env.SR_E2E_APP_DIR } : {};
+const appDir: Record<string, string> = process.env.SR_E2E_APP_DIR ? { SR_STATIC_DIR: process.env.SR_E2E_APP_DIR } : {};
 
 let browser: Browser;
 
