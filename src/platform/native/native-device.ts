@@ -7,12 +7,18 @@ import { inCallerZone } from './native-zone';
 
 export class NativeNetwork implements NetworkPort {
   onChange(listener: (connected: boolean) => void): () => void {
+    let stopped = false;
     const handle = Network.addListener(
       'networkStatusChange',
-      inCallerZone((status) => listener(status.connected), 'network.change'),
+      inCallerZone((status) => {
+        if (!stopped) listener(status.connected);
+      }, 'network.change'),
     );
-    // The handle arrives later than the caller may want to stop.
-    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    // The handle may arrive after the caller wanted to stop.
+    return () => {
+      stopped = true;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
   }
 }
 
