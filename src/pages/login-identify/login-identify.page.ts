@@ -59,6 +59,11 @@ export class LoginIdentifyPage implements PageLifecycle {
     return this.workingarea.length > 0;
   }
 
+  /** The form shown decides how the day starts: "GO" from the group form, "S" from the solo form. */
+  get workingCode(): WorkingCode {
+    return this.selectGroup ? 'GO' : 'S';
+  }
+
   memberName(member: GroupMemberEntry): string {
     return textOf(member.fullname);
   }

@@ -4,6 +4,7 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { DevicePort, NetworkPort } from '../../core/ports';
 import { inCallerZone } from './native-zone';
+import { ExitTeardowns } from '../../core/exit-teardowns';
 
 export class NativeNetwork implements NetworkPort {
   onChange(listener: (connected: boolean) => void): () => void {
@@ -26,7 +27,7 @@ export class NativeNetwork implements NetworkPort {
 const IN_APP = /^(javascript|data|blob|about|file):/i;
 
 export class NativeDevice implements DevicePort {
-  private readonly teardowns: (() => void)[] = [];
+  private readonly teardowns = new ExitTeardowns();
 
   constructor(private readonly platformReady: () => Promise<unknown>) {}
 
@@ -40,17 +41,11 @@ export class NativeDevice implements DevicePort {
 
   /** Run at exit: timers, watches and the background service are stopped first. */
   onExit(teardown: () => void): void {
-    this.teardowns.push(teardown);
+    this.teardowns.add(teardown);
   }
 
   exitApp(): void {
-    for (const t of this.teardowns.splice(0)) {
-      try {
-        t();
-      } catch (error) {
-        console.log('exit', error);
-      }
-    }
+    this.teardowns.runAll((...parts) => console.log(...parts));
     // Android closes the task. iOS offers no way for an app to end itself and rejects;
     // with everything stopped above, the app stays idle until the user closes it.
     App.exitApp().catch((error: unknown) => console.log('exit', error));

@@ -1,4 +1,5 @@
 import type { ConsolePort, DevicePort, HttpPort, HttpReply, NetworkPort } from '../../core/ports';
+import { ExitTeardowns } from '../../core/exit-teardowns';
 
 export class WebHttp implements HttpPort {
   async post(url: string, headers: Record<string, string>, body: string): Promise<HttpReply> {
@@ -27,7 +28,7 @@ export class WebConsole implements ConsolePort {
 }
 
 export class WebDevice implements DevicePort {
-  private readonly teardowns: (() => void)[] = [];
+  private readonly teardowns = new ExitTeardowns();
 
   constructor(private readonly platformReady: () => Promise<unknown>) {}
 
@@ -41,17 +42,11 @@ export class WebDevice implements DevicePort {
 
   /** Run at exit: timers, watches and the app itself are stopped first. */
   onExit(teardown: () => void): void {
-    this.teardowns.push(teardown);
+    this.teardowns.add(teardown);
   }
 
   exitApp(): void {
-    for (const t of this.teardowns.splice(0)) {
-      try {
-        t();
-      } catch (error) {
-        console.log('exit', error);
-      }
-    }
+    this.teardowns.runAll((...parts) => console.log(...parts));
     // A window the app did not open cannot close itself; leaving for a blank page ends every script.
     window.close();
     window.location.replace('about:blank');
