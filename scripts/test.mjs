@@ -18,6 +18,17 @@ const suites = [
 let passed = 0;
 let failed = 0;
 const failures = [];
+
+// Vitest strips types without checking them, so the compiler runs first.
+console.log('\n=== type check ===');
+const tsc = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
+for (const [cwd, args] of [
+  [ROOT, ['-p', 'tsconfig.app.json', '--noEmit']],
+  [ROOT, ['-p', 'tsconfig.spec.json', '--noEmit']],
+  [join(ROOT, 'server'), ['--noEmit']],
+]) {
+  if (run(process.execPath, [tsc, ...args], { cwd }) !== 0) failures.push('type check');
+}
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} tests ===`);
   suite.before?.();
