@@ -24,7 +24,7 @@ console.log('\n=== type check ===');
 const tsc = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
 for (const [cwd, args] of [
   [ROOT, ['-p', 'tsconfig.app.json', '--noEmit']],
-  [ROOT, ['-p', 'tsconfig.spec.json', '--noEmit']],
+  [ROOT, ['-p', 'tsconfig.test.json', '--noEmit']],
   [join(ROOT, 'server'), ['--noEmit']],
 ]) {
   if (run(process.execPath, [tsc, ...args], { cwd }) !== 0) failures.push('type check');
