@@ -143,8 +143,32 @@ describe('Manual sign-in', () => {
     // The password sits in no browser storage in clear.
     const stored = await page.evaluate(async () => {
       const texts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+      // every IndexedDB record, binary parts decoded as text too
+      const decode = (v: unknown): string =>
+        v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+          ? new TextDecoder().decode(v instanceof ArrayBuffer ? v : (v as Uint8Array))
+          : v && typeof v === 'object' && !(v instanceof CryptoKey)
+            ? Object.values(v).map(decode).join(' ')
+            : String(v);
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((ok, ko) => {
+          const r = indexedDB.open(info.name!);
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => ko(r.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((ok) => {
+            const r = db.transaction(name).objectStore(name).getAll();
+            r.onsuccess = () => ok(r.result);
+          });
+          texts.push(`${info.name}/${name}: ${all.map(decode).join(' ')}`);
+        }
+        db.close();
+      }
       return texts.join('|');
     });
+    // the encrypted entry is there, the clear password nowhere
+    expect(stored).toContain('sr-secure/entries');
     expect(stored).not.toContain('s3cret');
     expect(errors).toEqual([]);
     await context.close();
