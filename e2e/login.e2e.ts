@@ -30,6 +30,13 @@ async function open(options: { geolocation?: typeof HERE; api?: ScriptedApi } = 
   return { context, page, api, errors };
 }
 
+/** Types and taps Login once the page has had a moment to get its position. */
+async function signIn(page: Page, username: string, password: string) {
+  await typeCredentials(page, username, password);
+  await page.waitForTimeout(200);
+  await page.locator('sr-login ion-button').click();
+}
+
 async function typeCredentials(page: Page, username: string, password: string) {
   await page.locator('input[name="username"]').fill(username);
   await page.locator('input[name="password"]').fill(password);
@@ -101,9 +108,7 @@ describe('Manual sign-in', () => {
   it('sends exactly the typed credentials, the position and the version', async () => {
     const api = new ScriptedApi().on('login', { json: { status: 101, data: 'no' } });
     const { page, context, errors } = await open({ geolocation: HERE, api });
-    await typeCredentials(page, 'demo', 'secret');
-    await page.waitForTimeout(200);
-    await page.locator('sr-login ion-button').click();
+    await signIn(page, 'demo', 'secret');
     await expect.poll(() => api.to('login').length).toBe(1);
     const sent = api.to('login')[0];
     expect(sent.text).toBe('{"username":"demo","passwd":"secret","latitude":28.6139,"longitude":77.209,"app_version":5.1}');
@@ -117,9 +122,7 @@ describe('Manual sign-in', () => {
   it('shows the "Update App" alert when the server refuses the version', async () => {
     const api = new ScriptedApi().on('login', { json: { status: 102, data: '' } });
     const { page, context, errors } = await open({ geolocation: HERE, api });
-    await typeCredentials(page, 'demo', 'secret');
-    await page.waitForTimeout(200);
-    await page.locator('sr-login ion-button').click();
+    await signIn(page, 'demo', 'secret');
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Update App');
     expect(await alert.locator('.alert-message').textContent()).toBe('You have older version. Update your App.');
@@ -131,9 +134,7 @@ describe('Manual sign-in', () => {
   it('signs in by itself after a reload with the stored name and password and empty coordinates', async () => {
     const api = new ScriptedApi().on('login', signedIn());
     const { page, context, errors } = await open({ geolocation: HERE, api });
-    await typeCredentials(page, 'demo', 's3cret');
-    await page.waitForTimeout(200);
-    await page.locator('sr-login ion-button').click();
+    await signIn(page, 'demo', 's3cret');
     await expect.poll(() => api.to('login').length).toBe(1);
     // The record is written in a worker; give it a moment before leaving the page.
     await page.waitForTimeout(1500);
@@ -266,9 +267,7 @@ describe('Replies the app does not expect', () => {
   ])('leaves the app running after %s', async (_name, answer) => {
     const api = new ScriptedApi().on('login', answer);
     const { page, context, errors } = await open({ geolocation: HERE, api });
-    await typeCredentials(page, 'demo', 'secret');
-    await page.waitForTimeout(200);
-    await page.locator('sr-login ion-button').click();
+    await signIn(page, 'demo', 'secret');
     await expect.poll(() => api.to('login').length).toBe(1);
     await page.waitForTimeout(500);
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
