@@ -1,6 +1,6 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './app/ionic-providers';
 import { RootView } from './app/root.view';
 import { PLATFORM_PORTS, choosePorts } from './platform/choose-ports';
 
@@ -9,7 +9,7 @@ choosePorts()
     bootstrapApplication(RootView, {
       providers: [
         provideZoneChangeDetection({ eventCoalescing: true }),
-        provideIonicAngular({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
+        provideIonic({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
         { provide: PLATFORM_PORTS, useValue: ports },
       ],
     }),

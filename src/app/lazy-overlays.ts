@@ -1,4 +1,4 @@
-import type { Injector } from '@angular/core';
+import { createEnvironmentInjector, type EnvironmentInjector, type Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -14,7 +14,10 @@ export class LazyOverlays {
   private loadingCtrl?: Promise<LoadingController>;
   private modalCtrl?: Promise<ModalController>;
 
-  constructor(private readonly injector: Injector) {}
+  constructor(
+    private readonly injector: Injector,
+    private readonly environment: EnvironmentInjector,
+  ) {}
 
   alerts(): Promise<AlertController> {
     return (this.alertCtrl ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
@@ -29,7 +32,10 @@ export class LazyOverlays {
   }
 
   modals(): Promise<ModalController> {
-    return (this.modalCtrl ??= import('@ionic/angular/modal-controller').then((m) => this.injector.get(m.ModalController)));
+    // Not provided at the root: it gets an injector of its own when first needed.
+    return (this.modalCtrl ??= import('@ionic/angular/modal-controller').then((m) =>
+      createEnvironmentInjector([m.ModalController], this.environment).get(m.ModalController),
+    ));
   }
 
   /** Loads all of them once the first screen is up, so they are at hand even offline. */

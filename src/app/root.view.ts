@@ -1,4 +1,4 @@
-import { AfterViewInit, ApplicationRef, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ApplicationRef, Component, ElementRef, EnvironmentInjector, Injector, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -23,6 +23,7 @@ export class RootView implements AfterViewInit {
     const appRef = inject(ApplicationRef);
     this.shell = createShell({
       injector: inject(Injector),
+      environment: inject(EnvironmentInjector),
       ports: inject(PLATFORM_PORTS),
       platformReady: () => platform.ready(),
       nav: () => this.navRef.nativeElement,

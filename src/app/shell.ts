@@ -1,4 +1,4 @@
-import type { Injector } from '@angular/core';
+import type { EnvironmentInjector, Injector } from '@angular/core';
 import { config } from '../core/config';
 import { CrudHttpProvider } from '../core/crud-http';
 import { LocalDb, SqliteDb } from '../core/local-db';
@@ -15,6 +15,7 @@ import { LazyOverlays } from './lazy-overlays';
 
 export interface ShellDeps {
   injector: Injector;
+  environment: EnvironmentInjector;
   ports: PlatformPortsFactory;
   platformReady: () => Promise<unknown>;
   nav: () => HTMLIonNavElement;
@@ -34,7 +35,7 @@ export function createShell(deps: ShellDeps): Shell {
   const { http, sql, credentials, location, background, network, device, console: log } = deps.ports(deps.platformReady);
   const tracker = new LocationTracker(location, background, log);
   const localDb = new LocalDb(new SerialSqlPort(sql), credentials, log, config.db_name);
-  const overlays = new LazyOverlays(deps.injector);
+  const overlays = new LazyOverlays(deps.injector, deps.environment);
   const dialogs = new IonicDialogs(overlays, log);
   let app: AppServices | undefined;
   const navigator = new IonicNavigator(deps.nav, overlays, () => app!);
