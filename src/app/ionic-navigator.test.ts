@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, makeTestApp, type TestApp } from '../testing/fakes';
+import type { AppServices } from './app-services';
+import type { NavParams } from './nav-params';
+import { IonicNavigator } from './ionic-navigator';
+import type { LazyOverlays } from './lazy-overlays';
+
+class FakePage {
+  createdCalls = 0;
+  constructor(
+    readonly name: string,
+    readonly params: NavParams,
+  ) {
+    created.push(this);
+  }
+  onCreate() {
+    this.createdCalls++;
+  }
+}
+
+const created: FakePage[] = [];
+
+function pageClass(name: string) {
+  return class extends FakePage {
+    constructor(_app: AppServices, params: NavParams) {
+      super(name, params);
+    }
+  };
+}
+
+const View = class {};
+
+vi.mock('./page-registry', () => ({
+  registryEntry: (name: string) =>
+    ['DashboardPage', 'LoginPage', 'VisitmodalPage', 'RetailerlistPage'].includes(name)
+      ? { name, loaders: { page: async () => pageClass(name), view: async () => View } }
+      : undefined,
+}));
+
+interface View {
+  component: unknown;
+  params: { page: object };
+}
+
+class FakeNav {
+  stack: View[] = [];
+  async push(component: unknown, params: { page: object }) {
+    this.stack.push({ component, params });
+  }
+  async pop() {
+    this.stack.pop();
+  }
+  async setRoot(component: unknown, params: { page: object }) {
+    this.stack = [{ component, params }];
+  }
+  async removeIndex(i: number) {
+    if (this.stack.length <= 1) throw new Error('navigation stack needs at least one root page');
+    this.stack.splice(i, 1);
+  }
+  async getLength() {
+    return this.stack.length;
+  }
+  async getByIndex(i: number) {
+    return this.stack[i];
+  }
+  async getActive() {
+    return this.stack.at(-1);
+  }
+  async canGoBack() {
+    return this.stack.length > 1;
+  }
+  get pages() {
+    return this.stack.map((v) => (v.params.page as FakePage).name);
+  }
+}
+
+class FakeModal {
+  presented = false;
+  dismissed = false;
+  private done!: () => void;
+  private readonly closed = new Promise<void>((r) => (this.done = r));
+  constructor(readonly props: { page: object }) {}
+  async present() {
+    this.presented = true;
+  }
+  async dismiss() {
+    this.dismissed = true;
+    this.done();
+    return true;
+  }
+  onDidDismiss() {
+    return this.closed;
+  }
+}
+
+let t: TestApp;
+let nav: FakeNav;
+let modals: FakeModal[];
+let navigator: IonicNavigator;
+
+beforeEach(() => {
+  created.length = 0;
+  t = makeTestApp();
+  nav = new FakeNav();
+  modals = [];
+  const overlays = {
+    modals: async () => ({
+      create: async (opts: { componentProps: { page: object } }) => {
+        const m = new FakeModal(opts.componentProps);
+        modals.push(m);
+        return m;
+      },
+    }),
+  } as unknown as LazyOverlays;
+  navigator = new IonicNavigator(() => nav as unknown as HTMLIonNavElement, overlays, () => t.app);
+});
+
+describe('Navigator', () => {
+  it('builds a new page with its named parameters and tells it it was created', async () => {
+    await navigator.setRoot('LoginPage');
+    await navigator.push('RetailerlistPage', { rid: '7' });
+    expect(nav.pages).toEqual(['LoginPage', 'RetailerlistPage']);
+    const page = created.at(-1)!;
+    expect(page.createdCalls).toBe(1);
+    expect(page.params.get('rid')).toBe('7');
+    expect(page.params.get('shopname')).toBeUndefined();
+  });
+
+  it('a page removes itself after pushing the next, so going back skips it', async () => {
+    await navigator.setRoot('LoginPage');
+    const login = created[0];
+    await navigator.push('DashboardPage');
+    await navigator.removeSelf(login);
+    expect(nav.pages).toEqual(['DashboardPage']);
+  });
+
+  it('never removes the last page of the stack', async () => {
+    await navigator.setRoot('LoginPage');
+    await expect(navigator.removeSelf(created[0])).resolves.toBeUndefined();
+    expect(nav.pages).toEqual(['LoginPage']);
+  });
+
+  it('a page without code says so and its push never completes', async () => {
+    await navigator.setRoot('LoginPage');
+    let pushed = false;
+    void navigator.push('OrderlistPage').then(() => (pushed = true));
+    await flush();
+    expect(pushed).toBe(false);
+    expect(nav.pages).toEqual(['LoginPage']);
+    expect(t.dialogs.toasts.map((x) => x.message)).toEqual(['This screen is not available yet.']);
+  });
+
+  it('back closes the modal page in view first, then pops the stack', async () => {
+    await navigator.setRoot('DashboardPage');
+    await navigator.push('RetailerlistPage');
+    await navigator.openModal('VisitmodalPage', { rid: 1 });
+    expect(modals[0].presented).toBe(true);
+    expect(await navigator.pageInView()).toBe(created.at(-1));
+    await navigator.back();
+    expect(modals[0].dismissed).toBe(true);
+    await flush();
+    expect(navigator.hasModal()).toBe(false);
+    expect(nav.pages).toEqual(['DashboardPage', 'RetailerlistPage']);
+    await navigator.back();
+    expect(nav.pages).toEqual(['DashboardPage']);
+    await navigator.back();
+    expect(nav.pages).toEqual(['DashboardPage']);
+  });
+
+  it('a modal page that removes itself is closed', async () => {
+    await navigator.setRoot('DashboardPage');
+    await navigator.openModal('VisitmodalPage');
+    await navigator.removeSelf(created.at(-1)!);
+    expect(modals[0].dismissed).toBe(true);
+    expect(nav.pages).toEqual(['DashboardPage']);
+  });
+
+  it('making the dashboard the only page closes the modals and replaces the stack by a fresh dashboard', async () => {
+    await navigator.setRoot('DashboardPage');
+    const first = created[0];
+    await navigator.push('RetailerlistPage');
+    await navigator.openModal('VisitmodalPage');
+    await navigator.setDashboardRoot();
+    expect(modals[0].dismissed).toBe(true);
+    expect(nav.pages).toEqual(['DashboardPage']);
+    expect(nav.stack[0].params.page).not.toBe(first);
+  });
+});
