@@ -1,14 +1,10 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { PincodeAreaTable } from '../db/schema.ts';
 import { boundingBox, cellsFor, distanceM, geoCell } from '../domain/geo.ts';
 
-export interface PincodeArea {
-  pincode: string;
-  locality: string;
-  district: string;
-  state: string;
-  latitude: number;
-  longitude: number;
-}
+/** A pincode area as imported and looked up; its id and grid cell are the database's own. */
+export type PincodeArea = Omit<Selectable<PincodeAreaTable>, 'id' | 'geo_cell'>;
 
 export async function nearestPincode(db: Db, lat: number, lng: number, radiusM: number) {
   const box = boundingBox(lat, lng, radiusM);

@@ -4,20 +4,13 @@ import { businessDay } from '../domain/clock.ts';
 import { nearbyRetailerIds, retailerRows } from '../repos/retailers.ts';
 import { dayFigures, orderRecords } from '../repos/orders.ts';
 import { userOf } from './guards.ts';
-import { type Id, idSchema, latitudeSchema, longitudeSchema, object } from './schemas.ts';
+import { type PositionBody, positionBodySchema } from './schemas.ts';
 
 export const NEARBY_LIMIT = 20;
 
-interface DashboardBody {
-  uid: Id;
-  latitude: number;
-  longitude: number;
-}
 
 export function dashboardRoutes({ endpoint }: Endpoints): void {
-  endpoint<DashboardBody>('getDashboardData', object({
-    uid: idSchema, latitude: latitudeSchema, longitude: longitudeSchema,
-  }, ['uid', 'latitude', 'longitude']), async (body, { db, settings, clock }) => {
+  endpoint<PositionBody>('getDashboardData', positionBodySchema, async (body, { db, settings, clock }) => {
     const user = await userOf(db, body.uid);
     if (user.refusal) return user.refusal;
     const me = user.value;

@@ -1,18 +1,11 @@
 import type { Endpoints } from './index.ts';
 import { ok } from '../plugins/api.ts';
 import { userOf } from './guards.ts';
-import { type Id, idSchema, latitudeSchema, longitudeSchema, object } from './schemas.ts';
+import { type PositionBody, positionBodySchema } from './schemas.ts';
 
-interface LocationBody {
-  uid: Id;
-  latitude: number;
-  longitude: number;
-}
 
 export function locationRoutes({ endpoint }: Endpoints): void {
-  endpoint<LocationBody>('updateLocation', object({
-    uid: idSchema, latitude: latitudeSchema, longitude: longitudeSchema,
-  }, ['uid', 'latitude', 'longitude']), async (body, { db, clock }) => {
+  endpoint<PositionBody>('updateLocation', positionBodySchema, async (body, { db, clock }) => {
     const user = await userOf(db, body.uid);
     if (user.refusal) return user.refusal;
     await db.insertInto('location_track').values({

@@ -22,6 +22,18 @@ export function object(properties: Record<string, object>, required: string[] = 
 
 export type Id = string | number;
 
+/** The representative and the phone's position: the body of the dashboard, the day's calls and the position report. */
+export interface PositionBody {
+  uid: Id;
+  latitude: number;
+  longitude: number;
+}
+
+export const positionBodySchema = object(
+  { uid: idSchema, latitude: latitudeSchema, longitude: longitudeSchema },
+  ['uid', 'latitude', 'longitude'],
+);
+
 export function toId(id: Id): number {
   return Number(id);
 }

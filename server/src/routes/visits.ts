@@ -4,7 +4,7 @@ import { businessDay, businessWeekday } from '../domain/clock.ts';
 import { distanceM } from '../domain/geo.ts';
 import { retailerRows } from '../repos/retailers.ts';
 import { retailerOf, userOf } from './guards.ts';
-import { type Id, idSchema, latitudeSchema, longitudeSchema, object, text } from './schemas.ts';
+import { type Id, type PositionBody, idSchema, object, positionBodySchema, text } from './schemas.ts';
 
 interface VisitBody {
   uid: Id;
@@ -14,11 +14,6 @@ interface VisitBody {
   visitLocation?: string;
 }
 
-interface CallsBody {
-  uid: Id;
-  latitude: number;
-  longitude: number;
-}
 
 export function visitRoutes({ endpoint }: Endpoints): void {
   endpoint<VisitBody>('retailerVisit', object({
@@ -52,9 +47,7 @@ export function visitRoutes({ endpoint }: Endpoints): void {
     return ok('Visit recorded.');
   });
 
-  endpoint<CallsBody>('todaysCall', object({
-    uid: idSchema, latitude: latitudeSchema, longitude: longitudeSchema,
-  }, ['uid', 'latitude', 'longitude']), async (body, { db, settings, clock }) => {
+  endpoint<PositionBody>('todaysCall', positionBodySchema, async (body, { db, settings, clock }) => {
     const user = await userOf(db, body.uid);
     if (user.refusal) return user.refusal;
     const me = user.value;
