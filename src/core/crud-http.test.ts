@@ -98,3 +98,18 @@ describe('status values', () => {
     expect(statusIs({ status }, code)).toBe(expected);
   });
 });
+
+describe('attempt', () => {
+  it('completes with undefined after a failure, with the same console line, and with the envelope otherwise', async () => {
+    const { server, http, console } = provider();
+    const failed: unknown[] = [];
+    void http.attempt({ api_url: 'getOrderList', post: {} }).then((r) => failed.push(r));
+    await server.replyText('getOrderList', 'not json');
+    expect(failed).toEqual([undefined]);
+    expect(console.lines[0].startsWith('error')).toBe(true);
+    const ok: unknown[] = [];
+    void http.attempt({ api_url: 'getOrderList', post: {} }).then((r) => ok.push(r));
+    await server.reply('getOrderList', { status: 101, data: 'No orders' });
+    expect(ok).toEqual([{ status: 101, data: 'No orders' }]);
+  });
+});

@@ -41,8 +41,24 @@ export class CrudHttpProvider {
    */
   callToCrudPost(envelope: RequestEnvelope): Promise<ResponseEnvelope> {
     return new Promise((resolve) => {
-      this.post(envelope.api_url, envelope.post).then(resolve, (error) => this.console.log('error ' + errorText(error)));
+      void this.attempt(envelope).then((reply) => {
+        if (reply) resolve(reply);
+      });
     });
+  }
+
+  /**
+   * The same request for callers that must know it failed (a busy state to clear): a
+   * failure writes the same console line and completes with undefined.
+   */
+  attempt(envelope: RequestEnvelope): Promise<ResponseEnvelope | undefined> {
+    return this.post(envelope.api_url, envelope.post).then(
+      (reply) => reply,
+      (error) => {
+        this.console.log('error ' + errorText(error));
+        return undefined;
+      },
+    );
   }
 
   /**
