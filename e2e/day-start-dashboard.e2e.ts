@@ -1,33 +1,16 @@
 // Starting the working day and the dashboard, against the reference server on a fresh demo database.
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, ROOT, launchBrowser, phoneContext, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
+import { AMOUNT, HERE, appDir, dashboardShown, noOverlay, phone as phoneOn, pullDown, query, signIn, type Phone } from './phone';
 
-const HERE = { latitude: 12.9716, longitude: 77.5946 };
-const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2,3}$/;
-
-interface Db {
-  prepare(sql: string): { all(...params: unknown[]): Record<string, unknown>[] };
-  close(): void;
-}
-const Database = createRequire(join(ROOT, 'server', 'package.json'))('better-sqlite3') as new (file: string, options?: { readonly?: boolean }) => Db;
+const phone = (server: ReferenceServer) => phoneOn(browser, server);
 
 /** The positions the server stored for a user. */
-function storedPositions(server: ReferenceServer, username: string): { latitude: number; longitude: number }[] {
-  const db = new Database(server.dbFile, { readonly: true });
-  try {
-    return db
-      .prepare('SELECT t.latitude, t.longitude FROM location_track t JOIN app_user u ON u.id = t.user_id WHERE u.username = ? ORDER BY t.id')
-      .all(username) as { latitude: number; longitude: number }[];
-  } finally {
-    db.close();
-  }
+function storedPositions(server: ReferenceServer, username: string) {
+  return query(server, 'SELECT t.latitude, t.longitude FROM location_track t JOIN app_user u ON u.id = t.user_id WHERE u.username = ? ORDER BY t.id', username);
 }
-
-// A local build may be served instead of dist/app while another build is under way.
-const appDir: Record<string, string> = process.env.SR_E2E_APP_DIR ? { SR_STATIC_DIR: process.env.SR_E2E_APP_DIR } : {};
 
 let browser: Browser;
 
@@ -38,84 +21,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  /** bodies of the app's requests, by endpoint */
-  sent: { endpoint: string; body: Record<string, unknown> }[];
-}
-
-async function phone(server: ReferenceServer): Promise<Phone> {
-  const context = await phoneContext(browser, { geolocation: HERE });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const sent: Phone['sent'] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.includes('/_api/sr/')) return;
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(request.postData() ?? '');
-    } catch {
-      /* not JSON */
-    }
-    sent.push({ endpoint: url.pathname.split('/').pop() ?? '', body });
-  });
-  // Counts the app's requests for a single position fix.
-  await page.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const ask = geo.getCurrentPosition.bind(geo);
-    (window as unknown as { positionAsks: number }).positionAsks = 0;
-    geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
-      (window as unknown as { positionAsks: number }).positionAsks++;
-      ask(...args);
-    };
-  });
-  await page.clock.install();
-  await page.goto(server.url);
-  return { context, page, errors, sent };
-}
-
-/** Signs in through the form; the first tap may come before the page has its position. */
-async function signIn(p: Phone, username: string): Promise<void> {
-  const { page } = p;
-  await page.locator('sr-login input[name="username"]').fill(username);
-  await page.locator('sr-login input[name="password"]').fill(DEMO_PASSWORD);
-  await expect
-    .poll(
-      async () => {
-        if (p.sent.some((s) => s.endpoint === 'login')) return true;
-        await page.waitForTimeout(300);
-        if (await page.locator('ion-loading').count()) return false;
-        await page.locator('sr-login ion-button').click();
-        return false;
-      },
-      { timeout: 20000, interval: 500 },
-    )
-    .toBe(true);
-}
-
-/** A finger dragging down: Ionic's refresher listens to touch, not to a mouse. */
-async function pullDown(page: Page, x: number, fromY: number, toY: number, beforeRelease: () => Promise<void>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let y = fromY; y <= toY; y += 8) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await beforeRelease();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-const noOverlay = (page: Page) => expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
 const footer = (page: Page) => page.locator('.sr-footer-position').textContent();
-
-async function dashboardShown(page: Page): Promise<void> {
-  await page.locator('sr-dashboard .sr-retailer').first().waitFor({ timeout: 20000 });
-  await noOverlay(page);
-}
 
 describe('Solo day start and the dashboard', () => {
   let server: ReferenceServer;

@@ -1,0 +1,119 @@
+// A representative's phone in the browser journeys against the reference server: the
+// context with a position, the requests it sends, and the steps most journeys share.
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD, ROOT, phoneContext, watchErrors, type ReferenceServer } from './harness';
+
+export const HERE = { latitude: 12.9716, longitude: 77.5946 };
+export const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2,3}$/;
+
+export interface Db {
+  prepare(sql: string): { all(...params: unknown[]): Record<string, unknown>[]; get(...params: unknown[]): Record<string, unknown> | undefined };
+  close(): void;
+}
+const Database = createRequire(join(ROOT, 'server', 'package.json'))('better-sqlite3') as new (file: string, options?: { readonly?: boolean }) => Db;
+
+/** Reads the server's database while the server runs. */
+export function query(server: ReferenceServer, sql: string, ...params: unknown[]): Record<string, unknown>[] {
+  const db = new Database(server.dbFile, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params);
+  } finally {
+    db.close();
+  }
+}
+
+// A local build may be served instead of dist/app while another build is under way.
+export const appDir: Record<string, string> = process.env.SR_E2E_APP_DIR ? { SR_STATIC_DIR: process.env.SR_E2E_APP_DIR } : {};
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** bodies of the app's requests, by endpoint */
+  sent: { endpoint: string; body: Record<string, unknown> }[];
+}
+
+export async function phone(browser: Browser, server: ReferenceServer, at = HERE): Promise<Phone> {
+  const context = await phoneContext(browser, { geolocation: at });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const sent: Phone['sent'] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.includes('/_api/sr/')) return;
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(request.postData() ?? '');
+    } catch {
+      /* not JSON */
+    }
+    sent.push({ endpoint: url.pathname.split('/').pop() ?? '', body });
+  });
+  // Counts the app's requests for a single position fix.
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const ask = geo.getCurrentPosition.bind(geo);
+    (window as unknown as { positionAsks: number }).positionAsks = 0;
+    geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+      (window as unknown as { positionAsks: number }).positionAsks++;
+      ask(...args);
+    };
+  });
+  await page.clock.install();
+  await page.goto(server.url);
+  return { context, page, errors, sent };
+}
+
+/** Signs in through the form; the first tap may come before the page has its position. */
+export async function signIn(p: Phone, username: string): Promise<void> {
+  const { page } = p;
+  await page.locator('sr-login input[name="username"]').fill(username);
+  await page.locator('sr-login input[name="password"]').fill(DEMO_PASSWORD);
+  await expect
+    .poll(
+      async () => {
+        if (p.sent.some((s) => s.endpoint === 'login')) return true;
+        await page.waitForTimeout(300);
+        if (await page.locator('ion-loading').count()) return false;
+        await page.locator('sr-login ion-button').click();
+        return false;
+      },
+      { timeout: 20000, interval: 500 },
+    )
+    .toBe(true);
+}
+
+/** A finger dragging down: Ionic's refresher listens to touch, not to a mouse. */
+export async function pullDown(page: Page, x: number, fromY: number, toY: number, beforeRelease: () => Promise<void> = async () => {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let y = fromY; y <= toY; y += 8) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await beforeRelease();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export const noOverlay = (page: Page) => expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
+
+export async function dashboardShown(page: Page): Promise<void> {
+  await page.locator('sr-dashboard .sr-retailer').first().waitFor({ timeout: 20000 });
+  await noOverlay(page);
+}
+
+/** Signs in and starts a solo day in a working area; ends on the dashboard. */
+export async function startSoloDay(p: Phone, username = 'demo', area = 'Indiranagar'): Promise<void> {
+  const { page } = p;
+  await signIn(p, username);
+  await page.locator('sr-login-identify ion-segment-button[value="solo"]').click();
+  await page.locator('sr-login-identify .sr-solo-form ion-input input').fill(area);
+  const start = page.locator('sr-login-identify .sr-solo-form ion-button');
+  await expect.poll(() => start.getAttribute('aria-disabled')).not.toBe('true');
+  await start.click();
+  await dashboardShown(page);
+}
