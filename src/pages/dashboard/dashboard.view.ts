@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, Input, OnDestroy } from '@angular/core';
 import type { PageLifecycle } from '../../app/app-services';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -8,6 +7,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowDown } from 'ionicons/icons';
 import type { DashboardPage } from './dashboard.page';
+import { OrderTableView } from '../../app/widgets/order-table.view';
+import { RetailerRowView } from '../../app/widgets/retailer-row.view';
 
 interface Tile {
   caption: string;
@@ -26,7 +27,7 @@ const TILES: readonly Tile[] = [
 
 @Component({
   selector: 'sr-dashboard',
-  imports: [IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, RetailerRowView, OrderTableView],
   templateUrl: './dashboard.view.html',
   styleUrl: './dashboard.view.scss',
 })
