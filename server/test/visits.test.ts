@@ -37,6 +37,25 @@ describe('recording a visit', () => {
       .toEqual([{ visit_location: null, cat_type: null }, { visit_location: '', cat_type: null }]);
   });
 
+  it('takes an identical visit within a few seconds as the same one, storing nothing new', async () => {
+    const shop = retailerByName(s.sql, 'Ganesh Provision Store');
+    const count = () => s.sql.prepare('select count(*) n from visit where retailer_id = ?').get(shop.id);
+    const body = { uid: demo, rid: String(shop.id), reason_id: '3' };
+    const before = count() as { n: number };
+    const first = await s.post('retailerVisit', body);
+    const [twice, thrice] = await Promise.all([s.post('retailerVisit', body), s.post('retailerVisit', { ...body, rid: shop.id })]);
+    expect(first.status).toBe(100);
+    expect([twice.data, thrice.data]).toEqual([first.data, first.data]);
+    expect(twice.status).toBe(100);
+    expect(count()).toEqual({ n: before.n + 1 });
+    // Another reason, or the same one later, is another visit.
+    await s.post('retailerVisit', { ...body, reason_id: '1' });
+    expect(count()).toEqual({ n: before.n + 2 });
+    s.clock.advance(11_000);
+    await s.post('retailerVisit', body);
+    expect(count()).toEqual({ n: before.n + 3 });
+  });
+
   it.each([
     ['class and pincode', { retailer_type: '', pincode: null }, ['retailer_type', 'pincode']],
     ['the class only', { retailer_type: '', pincode: '560041' }, ['retailer_type', '']],

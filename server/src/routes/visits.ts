@@ -14,6 +14,8 @@ interface VisitBody {
   visitLocation?: string;
 }
 
+/** A second identical visit within this time is the same visit (a phone that sent twice). */
+const DUPLICATE_MS = 10_000;
 
 export function visitRoutes({ endpoint }: Endpoints): void {
   endpoint<VisitBody>('retailerVisit', object({
@@ -34,16 +36,24 @@ export function visitRoutes({ endpoint }: Endpoints): void {
         incompleteData: [r.retailer_type ? '' : 'retailer_type', r.pincode ? '' : 'pincode'],
       });
     }
+    const me = user.value;
     const now = clock.now();
-    await db.insertInto('visit').values({
-      user_id: user.value.id,
-      retailer_id: r.id,
-      reason_id: body.reason_id,
-      cat_type: body.catType === undefined ? null : String(body.catType),
-      visit_location: body.visitLocation ?? null,
-      visited_at: now.toISOString(),
-      visit_day: businessDay(now, settings.timeZone),
-    }).execute();
+    await db.transaction().execute(async (trx) => {
+      const since = new Date(now.getTime() - DUPLICATE_MS).toISOString();
+      const recent = await trx.selectFrom('visit').select('id')
+        .where('user_id', '=', me.id).where('retailer_id', '=', r.id).where('reason_id', '=', body.reason_id)
+        .where('visited_at', '>=', since).executeTakeFirst();
+      if (recent) return;
+      await trx.insertInto('visit').values({
+        user_id: me.id,
+        retailer_id: r.id,
+        reason_id: body.reason_id,
+        cat_type: body.catType === undefined ? null : String(body.catType),
+        visit_location: body.visitLocation ?? null,
+        visited_at: now.toISOString(),
+        visit_day: businessDay(now, settings.timeZone),
+      }).execute();
+    });
     return ok('Visit recorded.');
   });
 
