@@ -13,4 +13,11 @@ export class NavParams {
   has(name: string): boolean {
     return Object.prototype.hasOwnProperty.call(this.values, name);
   }
+
+  /** The named parameters that were passed, as received; those not passed stay absent. */
+  pick(...names: string[]): Record<string, unknown> {
+    const picked: Record<string, unknown> = {};
+    for (const name of names) if (this.has(name)) picked[name] = this.values[name];
+    return picked;
+  }
 }

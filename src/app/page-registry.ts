@@ -24,6 +24,22 @@ const LOADERS: Partial<Record<PageName, PageLoaders>> = {
     page: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
     view: () => import('../pages/dashboard/dashboard.view').then((m) => m.DashboardView),
   },
+  RetailerRemainDataPage: {
+    page: () => import('../pages/retailer-remain-data/retailer-remain-data.page').then((m) => m.RetailerRemainDataPage),
+    view: () => import('../pages/retailer-remain-data/retailer-remain-data.view').then((m) => m.RetailerRemainDataView),
+  },
+  VisitmodalPage: {
+    page: () => import('../pages/visitmodal/visitmodal.page').then((m) => m.VisitmodalPage),
+    view: () => import('../pages/visitmodal/visitmodal.view').then((m) => m.VisitmodalView),
+  },
+  VisitlistmodalPage: {
+    page: () => import('../pages/visitlistmodal/visitlistmodal.page').then((m) => m.VisitlistmodalPage),
+    view: () => import('../pages/visitlistmodal/visitlistmodal.view').then((m) => m.VisitlistmodalView),
+  },
+  MandatoryListPage: {
+    page: () => import('../pages/mandatory-list/mandatory-list.page').then((m) => m.MandatoryListPage),
+    view: () => import('../pages/mandatory-list/mandatory-list.view').then((m) => m.MandatoryListView),
+  },
 };
 
 export interface RegistryEntry extends PageInfo {

@@ -1,0 +1,28 @@
+import { AfterViewInit, Component, Input, OnDestroy } from '@angular/core';
+import type { PageLifecycle } from '../../app/app-services';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { RetailerRowView } from '../../app/widgets/retailer-row.view';
+import type { MandatoryListPage } from './mandatory-list.page';
+
+@Component({
+  selector: 'sr-mandatory-list',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RetailerRowView],
+  templateUrl: './mandatory-list.view.html',
+  styleUrl: './mandatory-list.view.scss',
+})
+export class MandatoryListView implements AfterViewInit, OnDestroy {
+  @Input({ required: true }) page!: MandatoryListPage;
+
+  ngAfterViewInit(): void {
+    (this.page as PageLifecycle).onViewLoaded?.();
+  }
+
+  ngOnDestroy(): void {
+    (this.page as PageLifecycle).onLeave?.();
+  }
+}
