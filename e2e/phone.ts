@@ -117,3 +117,17 @@ export async function startSoloDay(p: Phone, username = 'demo', area = 'Indirana
   await start.click();
   await dashboardShown(page);
 }
+
+/**
+ * Headless Chromium answers a single fix that asks for a fresh position only while no watch
+ * runs, and the app's tracker watches from its first footer tick on. From then on this lets
+ * such a fix take the position the browser already has (the context's fixed one), so that
+ * pages which take a fix on opening can be followed further.
+ */
+export async function answerFixesWhileWatching(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const geo = navigator.geolocation;
+    const ask = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (success, error, options) => ask(success, error, { ...options, maximumAge: Infinity });
+  });
+}
