@@ -121,7 +121,16 @@ describe('Visits', () => {
 
   it('a visit to a retailer without class and pincode leads to the completion page, and completing it to a fresh dashboard', async () => {
     const { page } = p;
-    await row(page, 'sr-dashboard', 'Navrang Traders').locator('.sr-visit').click();
+    const navrang = row(page, 'sr-dashboard', 'Navrang Traders').locator('.sr-visit');
+    // The back key closes the prompt and leaves the dashboard beneath as it was.
+    await navrang.click();
+    await page.locator('sr-visitmodal').waitFor();
+    await settled(page);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('sr-dashboard').count()).toBe(1);
+    await navrang.click();
     await page.locator('sr-visitmodal').waitFor();
     await recordWith(page, 'Stock Available');
     await markDashboard(page);
@@ -138,6 +147,7 @@ describe('Visits', () => {
     // Filled in by the lookup for the phone's position.
     await expect.poll(() => pincode.inputValue(), { timeout: 10000 }).toMatch(/^\d{6}$/);
     const lookedUp = await pincode.inputValue();
+    expect(sent('getPinAddress').map((r) => Object.keys(r.body))).toEqual([['latitude', 'longitude']]);
     await noOverlay(page);
     await settled(page);
     await shot(page, 'retailer-remain-data.png');
