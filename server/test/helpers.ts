@@ -6,6 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import type { Clock } from '../src/domain/clock.ts';
 
+/** Every endpoint the app sends, in the order of the protocol's table. */
+export const ENDPOINTS = [
+  'login', 'dayStartWorking', 'getProfile', 'dayEndTime', 'updateLocation', 'getDashboardData', 'getRetailerList',
+  'searchRetailer', 'getRetailerProfile', 'updatedRetailerProfile', 'updatedRetailerType', 'getPinAddress', 'addRetailer',
+  'updateRetailerDetails', 'retailerVisit', 'todaysCall', 'getProductList', 'listDistributor', 'bookOrder', 'getOrderList',
+  'getOrderDetails', 'updateOrderItem', 'getDistributorStock',
+];
+
 export const PASSWORD = 'test-pass-1';
 /** Where the demo user signs in first: the demo retailers are placed around it. */
 export const HOME = { latitude: 12.9716, longitude: 77.5946 };
