@@ -130,7 +130,9 @@ describe('An ended session', () => {
     // The refused credentials are forgotten: the form is empty and no sign-in starts by itself.
     expect(await page.locator('sr-login input[name="username"]').inputValue()).toBe('');
     expect(await page.locator('sr-login input[name="password"]').inputValue()).toBe('');
-    await page.waitForTimeout(600);
+    // The refresh's loading indicator closes on its timer, before the toast does.
+    await noOverlay(page);
+    expect(await page.locator('ion-toast .toast-message').textContent()).toBe('Please sign in again.');
     await page.screenshot({ path: join(shotsDir(), 'session-lost-login.png') });
 
     await page.locator('sr-login input[name="username"]').fill('demo');
