@@ -10,7 +10,11 @@ export const HERE = { latitude: 12.9716, longitude: 77.5946 };
 export const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2,3}$/;
 
 export interface Db {
-  prepare(sql: string): { all(...params: unknown[]): Record<string, unknown>[]; get(...params: unknown[]): Record<string, unknown> | undefined };
+  prepare(sql: string): {
+    all(...params: unknown[]): Record<string, unknown>[];
+    get(...params: unknown[]): Record<string, unknown> | undefined;
+    run(...params: unknown[]): { changes: number };
+  };
   close(): void;
 }
 const Database = createRequire(join(ROOT, 'server', 'package.json'))('better-sqlite3') as new (file: string, options?: { readonly?: boolean }) => Db;
@@ -25,6 +29,16 @@ export function query(server: ReferenceServer, sql: string, ...params: unknown[]
   }
 }
 
+/** Changes the server's database while the server runs, as an administrator would; returns the rows changed. */
+export function execute(server: ReferenceServer, sql: string, ...params: unknown[]): number {
+  const db = new Database(server.dbFile);
+  try {
+    return db.prepare(sql).run(...params).changes;
+  } finally {
+    db.close();
+  }
+}
+
 // A local build may be served instead of dist/app while another build is under way.
 export const appDir: Record<string, string> = process.env.SR_E2E_APP_DIR ? { SR_STATIC_DIR: process.env.SR_E2E_APP_DIR } : {};
 
@@ -32,8 +46,8 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   errors: string[];
-  /** bodies of the app's requests, by endpoint */
-  sent: { endpoint: string; body: Record<string, unknown> }[];
+  /** bodies and headers of the app's requests, by endpoint */
+  sent: { endpoint: string; body: Record<string, unknown>; headers: Record<string, string> }[];
 }
 
 export async function phone(browser: Browser, server: ReferenceServer, at = HERE): Promise<Phone> {
@@ -50,7 +64,7 @@ export async function phone(browser: Browser, server: ReferenceServer, at = HERE
     } catch {
       /* not JSON */
     }
-    sent.push({ endpoint: url.pathname.split('/').pop() ?? '', body });
+    sent.push({ endpoint: url.pathname.split('/').pop() ?? '', body, headers: request.headers() });
   });
   // Counts the app's requests for a single position fix.
   await page.addInitScript(() => {

@@ -25,6 +25,10 @@ export interface Settings {
   /** Failed sign-ins per user name before the name is locked for a while. */
   loginMaxFailures: number;
   loginLockMs: number;
+  /** A session ends after this many hours without a request. */
+  sessionIdleHours: number;
+  /** ... and this many days after its sign-in, however busy. */
+  sessionMaxDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -83,5 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.SR_LOG_LEVEL || 'info',
     loginMaxFailures: num(env, 'SR_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMs: num(env, 'SR_LOGIN_LOCK_MINUTES', 15, 0, 24 * 60) * 60_000,
+    sessionIdleHours: num(env, 'SR_SESSION_IDLE_HOURS', 12, 0.01, 24 * 366),
+    sessionMaxDays: num(env, 'SR_SESSION_MAX_DAYS', 7, 0.01, 366),
   };
 }

@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
+import { ENDPOINTS, startServer, type TestServer } from './helpers.ts';
 
-export const ENDPOINTS = [
-  'login', 'dayStartWorking', 'getProfile', 'dayEndTime', 'updateLocation', 'getDashboardData', 'getRetailerList',
-  'searchRetailer', 'getRetailerProfile', 'updatedRetailerProfile', 'updatedRetailerType', 'getPinAddress', 'addRetailer',
-  'updateRetailerDetails', 'retailerVisit', 'todaysCall', 'getProductList', 'listDistributor', 'bookOrder', 'getOrderList',
-  'getOrderDetails', 'updateOrderItem', 'getDistributorStock',
-];
 
 let s: TestServer;
 beforeAll(async () => {
   s = await startServer();
+  await s.signIn();
 });
 afterAll(async () => {
   await s.close();

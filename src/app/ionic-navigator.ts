@@ -66,8 +66,17 @@ export class IonicNavigator implements Navigator {
     if (opened) await this.nav().setRoot(opened.view, { page: opened.page });
   }
 
-  async setDashboardRoot(): Promise<void> {
-    const opened = await this.create('DashboardPage');
+  setDashboardRoot(): Promise<void> {
+    return this.onlyPage('DashboardPage');
+  }
+
+  setLoginRoot(): Promise<void> {
+    return this.onlyPage('LoginPage');
+  }
+
+  /** A fresh page of that name becomes the only one; modals close too. */
+  private async onlyPage(name: PageName): Promise<void> {
+    const opened = await this.create(name);
     if (!opened) return;
     await Promise.all([...this.modals.values()].map((m) => m.dismiss()));
     await this.nav().setRoot(opened.view, { page: opened.page });

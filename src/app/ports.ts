@@ -6,6 +6,8 @@ export interface Navigator {
   openModal(name: PageName, params?: Record<string, unknown>): Promise<void>;
   /** Replaces the whole stack, modals too, by a fresh dashboard. */
   setDashboardRoot(): Promise<void>;
+  /** Replaces the whole stack, modals too, by a fresh login page. */
+  setLoginRoot(): Promise<void>;
   /** Closes the page or modal page in view. */
   back(): Promise<void>;
   /** Takes that page out of the stack, or closes it when it is a modal page. */

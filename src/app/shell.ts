@@ -12,6 +12,7 @@ import { BackKeyService } from './back-key';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicNavigator } from './ionic-navigator';
 import { LazyOverlays } from './lazy-overlays';
+import { StoredSignIn } from './session-renewal';
 
 export interface ShellDeps {
   injector: Injector;
@@ -42,7 +43,7 @@ export function createShell(deps: ShellDeps): Shell {
   const backKey = new BackKeyService(navigator, dialogs, device, overlays);
   app = {
     config,
-    http: new CrudHttpProvider(http, log, config.BASE_URL),
+    http: new CrudHttpProvider(http, log, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, navigator)),
     localDb,
     sqliteDb: new SqliteDb(localDb),
     location,

@@ -1,4 +1,5 @@
 import type { ConsolePort, HttpPort } from './ports';
+import { member } from './reply';
 
 export interface RequestEnvelope {
   api_url: string;
@@ -11,6 +12,14 @@ export interface ResponseEnvelope {
 }
 
 const HEADERS = Object.freeze({ Accept: 'application/json', 'Content-Type': 'application/json' });
+
+/** What the request layer needs to sign in again by itself when the server ends a session. */
+export interface SessionRenewal {
+  /** The body of the automatic sign-in from the stored credentials; undefined when none are stored. */
+  storedSignIn(): Promise<Record<string, unknown> | undefined>;
+  /** The session could not be renewed: the sign-in's reply, or undefined when nothing was stored. */
+  lost(reply: ResponseEnvelope | undefined): void;
+}
 
 /** Status values are compared by number: 100 and "100" are the same. */
 export function statusIs(reply: ResponseEnvelope, code: number): boolean {
@@ -28,11 +37,24 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function parse(body: string): ResponseEnvelope {
+  const parsed: unknown = JSON.parse(body);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  const { status, data } = parsed as Record<string, unknown>;
+  return { status, data };
+}
+
 export class CrudHttpProvider {
+  /** The session of the last successful sign-in: held in memory only, never stored or logged. */
+  private token: string | undefined;
+  /** One background sign-in at a time, shared by every request that met an ended session. */
+  private renewing: Promise<boolean> | undefined;
+
   constructor(
     private readonly http: HttpPort,
     private readonly console: ConsolePort,
     private readonly baseUrl: string,
+    private readonly renewal?: SessionRenewal,
   ) {}
 
   /**
@@ -65,13 +87,46 @@ export class CrudHttpProvider {
    * The request that the sign-in and the day start build themselves: same address rule,
    * headers and body, but failures reach the caller as a rejection.
    */
-  async post(endpoint: string, body: Record<string, unknown>): Promise<ResponseEnvelope> {
+  post(endpoint: string, body: Record<string, unknown>): Promise<ResponseEnvelope> {
+    return this.send(endpoint, body, true);
+  }
+
+  private async send(endpoint: string, body: Record<string, unknown>, mayRenew: boolean): Promise<ResponseEnvelope> {
+    const token = this.token;
+    const headers: Record<string, string> = token === undefined ? { ...HEADERS } : { ...HEADERS, Authorization: `Bearer ${token}` };
     // Plain concatenation: the base ends in "/" and endpoint names need no escaping.
-    const reply = await this.http.post(this.baseUrl + endpoint, { ...HEADERS }, JSON.stringify(body));
+    const reply = await this.http.post(this.baseUrl + endpoint, headers, JSON.stringify(body));
+    if (reply.status === 401 && mayRenew && endpoint !== 'login' && this.renewal) {
+      // A sign-in finished meanwhile by another request already gave a new session.
+      if (this.token === token && !(await this.renew())) throw new Error('HTTP 401');
+      return this.send(endpoint, body, false);
+    }
     if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status}`);
-    const parsed: unknown = JSON.parse(reply.body);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const { status, data } = parsed as Record<string, unknown>;
-    return { status, data };
+    const envelope = parse(reply.body);
+    if (endpoint === 'login' && statusIs(envelope, 100)) {
+      const next = member(envelope.data, 'token');
+      // A server without sessions sends none, and then no header goes out.
+      this.token = typeof next === 'string' && next !== '' ? next : undefined;
+    }
+    return envelope;
+  }
+
+  private renew(): Promise<boolean> {
+    this.renewing ??= this.signInAgain().finally(() => (this.renewing = undefined));
+    return this.renewing;
+  }
+
+  /** A transport failure rejects, so that the waiting requests fail like any other request. */
+  private async signInAgain(): Promise<boolean> {
+    const renewal = this.renewal!;
+    const body = await renewal.storedSignIn();
+    if (body === undefined) {
+      renewal.lost(undefined);
+      return false;
+    }
+    const reply = await this.send('login', body, false);
+    if (statusIs(reply, 100)) return true;
+    renewal.lost(reply);
+    return false;
   }
 }

@@ -118,6 +118,13 @@ export class LocalDb {
     return this.secret(() => this.credentials.get()).then((p) => p ?? '');
   }
 
+  /** The stored user name and password; undefined while no user is stored. */
+  readCredentials(): Promise<{ username: string; password: string } | undefined> {
+    return this.readUsers().then((users) =>
+      users.length === 0 ? undefined : this.readPassword().then((password) => ({ username: users[0].username, password })),
+    );
+  }
+
   /** Completes when the user table is gone; the caller then ends the app. */
   removeAll(): Promise<void> {
     void this.run('DROP TABLE distributorListTable');

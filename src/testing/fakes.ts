@@ -23,6 +23,7 @@ import type { AppServices } from '../app/app-services';
 import type { AlertOptions, BackKey, Dialogs, Navigator } from '../app/ports';
 import type { PageName } from '../app/page-table';
 import { NodeSqlPort, sqliteReady } from './node-sql';
+import { StoredSignIn } from '../app/session-renewal';
 
 export interface RecordedRequest {
   url: string;
@@ -207,7 +208,7 @@ export class FakeDevice implements DevicePort {
 }
 
 export interface NavCall {
-  way: 'push' | 'modal' | 'dashboardRoot' | 'back' | 'removeSelf';
+  way: 'push' | 'modal' | 'dashboardRoot' | 'loginRoot' | 'back' | 'removeSelf';
   name?: PageName;
   params?: Record<string, unknown>;
   page?: object;
@@ -223,6 +224,9 @@ export class FakeNavigator implements Navigator {
   }
   async setDashboardRoot() {
     this.calls.push({ way: 'dashboardRoot' });
+  }
+  async setLoginRoot() {
+    this.calls.push({ way: 'loginRoot' });
   }
   async back() {
     this.calls.push({ way: 'back' });
@@ -305,7 +309,7 @@ export function makeTestApp(overrides: Partial<AppConfig> = {}): TestApp {
   const localDb = new LocalDb(new SerialSqlPort(sql), credentials, console, config.db_name);
   const app: AppServices = {
     config,
-    http: new CrudHttpProvider(server, console, config.BASE_URL),
+    http: new CrudHttpProvider(server, console, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, nav)),
     localDb,
     sqliteDb: new SqliteDb(localDb),
     location,

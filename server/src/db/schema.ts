@@ -183,6 +183,16 @@ export interface PincodeAreaTable {
   geo_cell: number;
 }
 
+/** A signed-in phone (or, later, browser): the token itself is never stored. */
+export interface UserSessionTable {
+  /** SHA-256 of the token, hex */
+  token_hash: string;
+  user_id: number;
+  /** ISO instants */
+  issued_at: string;
+  last_used_at: string;
+}
+
 export interface Database {
   team: TeamTable;
   app_user: AppUserTable;
@@ -201,6 +211,7 @@ export interface Database {
   group_invite: GroupInviteTable;
   location_track: LocationTrackTable;
   pincode_area: PincodeAreaTable;
+  user_session: UserSessionTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
@@ -210,3 +221,4 @@ export type RetailerUpdate = Updateable<RetailerTable>;
 export type SalesOrder = Selectable<SalesOrderTable>;
 export type OrderItem = Selectable<OrderItemTable>;
 export type NewOrderItem = Insertable<OrderItemTable>;
+export type UserSession = Selectable<UserSessionTable>;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
+import { endSessions } from './sessions.ts';
 
 export async function findUserByName(db: Db, username: string): Promise<AppUser | undefined> {
   return db.selectFrom('app_user').selectAll().where('username', '=', username.trim().toLowerCase()).executeTakeFirst();
@@ -30,4 +31,12 @@ export async function isUserDistributor(db: Db, userId: number, distributorId: n
   const row = await db.selectFrom('user_distributor').select('distributor_id')
     .where('user_id', '=', userId).where('distributor_id', '=', distributorId).executeTakeFirst();
   return row !== undefined;
+}
+
+/** A new password ends every session of the user in the same step. */
+export async function setUserPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('app_user').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await endSessions(trx, userId);
+  });
 }

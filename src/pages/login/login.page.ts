@@ -3,6 +3,7 @@ import type { NavParams } from '../../app/nav-params';
 import type { PageName } from '../../app/page-table';
 import { statusIs, type ResponseEnvelope } from '../../core/crud-http';
 import { member, recordsOf, textOf } from '../../core/reply';
+import { signInBody } from '../../core/sign-in';
 import type { DistributorRecord } from '../../records/distributor';
 
 type SignIn = 'manual' | 'automatic';
@@ -57,13 +58,11 @@ export class LoginPage implements PageLifecycle {
   /** Fills the form from the stored record and signs in by itself when both are there. */
   getData(): void {
     void this.app.localDb.prepareUserTable();
-    void this.app.localDb.readUsers().then((users) => {
-      if (users.length === 0) return;
-      this.username = users[0].username;
-      void this.app.localDb.readPassword().then((password) => {
-        this.password = password;
-        if (this.username && this.password) this.logindash();
-      });
+    void this.app.localDb.readCredentials().then((stored) => {
+      if (!stored) return;
+      this.username = stored.username;
+      this.password = stored.password;
+      if (this.username && this.password) this.logindash();
     });
   }
 
@@ -81,13 +80,13 @@ export class LoginPage implements PageLifecycle {
     this.app.console.log('latitude ' + latitude + '  longitude' + longitude);
     const username = this.username;
     const password = this.password;
-    this.send({ username, passwd: password, latitude, longitude, app_version: this.app_version }, 'manual', username ?? '', password ?? '');
+    this.send(signInBody(username, password, this.app_version, { latitude, longitude }), 'manual', username ?? '', password ?? '');
   }
 
   /** Signs in with the stored record; no position is needed. */
   logindash(): void {
     this.app.dialogs.loading('Login...', 5000);
-    this.send({ username: this.username, passwd: this.password, latitude: '', longitude: '', app_version: this.app_version }, 'automatic', '', '');
+    this.send(signInBody(this.username, this.password, this.app_version), 'automatic', '', '');
   }
 
   checkNetwork(): void {
