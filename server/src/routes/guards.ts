@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { AppUser, Retailer } from '../db/schema.ts';
-import { findUser } from '../repos/users.ts';
+import { findUser, MANAGER } from '../repos/users.ts';
 import { findRetailer } from '../repos/retailers.ts';
 import { type Envelope, refuse } from '../plugins/api.ts';
 import { type Id, toId } from './schemas.ts';
@@ -10,7 +10,8 @@ export type Guarded<T> = { value: T; refusal?: undefined } | { value?: undefined
 export async function userOf(db: Db, uid: Id | undefined): Promise<Guarded<AppUser>> {
   if (uid === undefined) return { refusal: refuse('Sign in again.') };
   const user = await findUser(db, toId(uid));
-  return user ? { value: user } : { refusal: refuse('Sign in again.') };
+  // A manager's id reads as unknown here: the app's endpoints serve representatives only.
+  return user && user.usertype !== MANAGER ? { value: user } : { refusal: refuse('Sign in again.') };
 }
 
 /**
