@@ -73,7 +73,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ?? (process.env.SR_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   await registerWeb(app, { db: database.db, staticDir: settings.staticDir, tls: tls !== undefined, corsOrigins });
   const api = registerApi(app, { db: database.db, settings, clock });
-  const endpoints = { endpoint: api.endpoint, throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginLockMs) };
+  const endpoints = { endpoint: api.endpoint, publicEndpoint: api.publicEndpoint, throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginLockMs) };
   routes.sessionRoutes(endpoints);
   routes.dayRoutes(endpoints);
   routes.profileRoutes(endpoints);

@@ -25,6 +25,10 @@ export interface Settings {
   /** Failed sign-ins per user name before the name is locked for a while. */
   loginMaxFailures: number;
   loginLockMs: number;
+  /** A session ends after this many hours without a request. */
+  sessionIdleHours: number;
+  /** ... and this many days after its sign-in, however busy. */
+  sessionMaxDays: number;
   /** The built manager's console, served at /console/. */
   consoleDir: string;
   /** A visit counts as at the shop when the phone stood at most this far from it. */
@@ -105,6 +109,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.SR_LOG_LEVEL || 'info',
     loginMaxFailures: num(env, 'SR_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMs: num(env, 'SR_LOGIN_LOCK_MINUTES', 15, 0, 24 * 60) * 60_000,
+    sessionIdleHours: num(env, 'SR_SESSION_IDLE_HOURS', 12, 0.01, 24 * 366),
+    sessionMaxDays: num(env, 'SR_SESSION_MAX_DAYS', 7, 0.01, 366),
     consoleDir: path.resolve(REPO_ROOT, env.SR_CONSOLE_DIR || path.join('dist', 'console')),
     visitRadiusM: num(env, 'SR_VISIT_RADIUS_M', 200, 1, 100_000),
     mapTileUrl: checkTileUrl(env.SR_MAP_TILE_URL),

@@ -46,9 +46,17 @@ export interface TestServer {
   dbFile: string;
   /** A second connection to the same file, for checking rows. */
   sql: SQLite.Database;
-  post(endpoint: string, body: unknown): Promise<Reply>;
-  raw(endpoint: string, text: string, contentType?: string): Promise<Reply>;
+  /**
+   * Sends with the session of the body's uid (or order_book_by) when that user signed in
+   * here, otherwise with the session of the suite's first signed-in user; `auth` sets the
+   * Authorization header itself (null: none).
+   */
+  post(endpoint: string, body: unknown, auth?: string | null): Promise<Reply>;
+  raw(endpoint: string, text: string, contentType?: string, auth?: string | null): Promise<Reply>;
+  /** Signs in and keeps the session's token; returns the user id. */
   signIn(username?: string, position?: { latitude: number; longitude: number } | null): Promise<string>;
+  /** The token of the user's latest sign-in here. */
+  tokenOf(uid: string): string;
   close(): Promise<void>;
 }
 
@@ -62,17 +70,29 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
     logger: options.logger ?? false,
     settings: {
       dbFile, databaseUrl: undefined, demoPassword: PASSWORD, staticDir: options.staticDir ?? path.join(dir, 'no-app'),
-      timeZone: 'Asia/Kolkata', publicUrl: undefined, ...options.settings,
+      timeZone: 'Asia/Kolkata', publicUrl: undefined,
+      // Suites that move the clock by days keep their sessions; the session suites set the limits.
+      sessionIdleHours: 24 * 366, sessionMaxDays: 366,
+      ...options.settings,
     },
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   // With PostgreSQL there is no file to look into; suites that read rows run on SQLite only.
   const sql = options.settings?.databaseUrl ? (undefined as unknown as SQLite.Database) : new SQLite(dbFile, { readonly: true });
 
-  const send = async (endpoint: string, text: string, contentType: string): Promise<Reply> => {
-    const res = await fetch(`${address}/_api/sr/${endpoint}`, {
-      method: 'POST', headers: { 'content-type': contentType, accept: 'application/json' }, body: text,
-    });
+  // Each user's latest token; the first user to sign in is the suite's main one.
+  const tokens = new Map<string, string>();
+  const main = () => tokens.values().next().value;
+  const sessionFor = (body: unknown): string | undefined => {
+    const b = body !== null && typeof body === 'object' ? body as Record<string, unknown> : {};
+    const uid = b.uid ?? b.order_book_by;
+    return (uid !== undefined ? tokens.get(String(uid)) : undefined) ?? main();
+  };
+
+  const send = async (endpoint: string, text: string, contentType: string, auth: string | null | undefined): Promise<Reply> => {
+    const headers: Record<string, string> = { 'content-type': contentType, accept: 'application/json' };
+    if (auth !== null && auth !== undefined) headers.authorization = auth;
+    const res = await fetch(`${address}/_api/sr/${endpoint}`, { method: 'POST', headers, body: text });
     const body = await res.text();
     let json: any;
     try {
@@ -80,13 +100,28 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
     } catch {
       json = undefined;
     }
+    // Like the app, the latest successful sign-in's session is the one kept.
+    if (endpoint === 'login' && json?.status === 100 && typeof json.data?.token === 'string') {
+      tokens.set(String(json.data.userDetails.id), json.data.token);
+    }
     return { http: res.status, status: json?.status, data: json?.data, headers: res.headers };
   };
 
   const server: TestServer = {
     app, url: address, clock, dir, dbFile, sql,
-    post: (endpoint, body) => send(endpoint, JSON.stringify(body), 'application/json'),
-    raw: (endpoint, text, contentType = 'application/json') => send(endpoint, text, contentType),
+    post(endpoint, body, auth) {
+      const token = sessionFor(body);
+      return send(endpoint, JSON.stringify(body), 'application/json', auth !== undefined ? auth : token && `Bearer ${token}`);
+    },
+    raw(endpoint, text, contentType = 'application/json', auth) {
+      const token = main();
+      return send(endpoint, text, contentType, auth !== undefined ? auth : token && `Bearer ${token}`);
+    },
+    tokenOf(uid) {
+      const token = tokens.get(uid);
+      if (!token) throw new Error(`user ${uid} has not signed in`);
+      return token;
+    },
     async signIn(username = 'demo', position = HOME) {
       const r = await server.post('login', {
         username, passwd: PASSWORD,

@@ -52,8 +52,10 @@ function startProcess(env: Record<string, string>): Promise<{ child: ChildProces
   });
 }
 
-async function post(url: string, endpoint: string, body: unknown): Promise<any> {
-  const r = await fetch(`${url}/_api/sr/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function post(url: string, endpoint: string, body: unknown, token?: string): Promise<any> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const r = await fetch(`${url}/_api/sr/${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return r.json();
 }
 
@@ -66,9 +68,10 @@ describe('server process', () => {
     expect(output()).not.toContain('demo-pass-123');
     const login = await post(url, 'login', { username: 'demo', passwd: 'demo-pass-123', latitude: 12.97, longitude: 77.59, app_version: 5.1 });
     const uid = login.data.userDetails.id;
-    const rid = (await post(url, 'getDashboardData', { uid, latitude: 12.97, longitude: 77.59 })).data.retailerList[0].rid;
-    const product = (await post(url, 'getProductList', { uid, rid })).data[0];
-    const booked = await post(url, 'bookOrder', { order_by: rid, order_book_by: uid, itemlist: [{ pid: product.pid, s_rate: product.rate, qty: 3 }] });
+    const token = login.data.token;
+    const rid = (await post(url, 'getDashboardData', { uid, latitude: 12.97, longitude: 77.59 }, token)).data.retailerList[0].rid;
+    const product = (await post(url, 'getProductList', { uid, rid }, token)).data[0];
+    const booked = await post(url, 'bookOrder', { order_by: rid, order_book_by: uid, itemlist: [{ pid: product.pid, s_rate: product.rate, qty: 3 }] }, token);
     expect(booked.status).toBe(100);
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
@@ -114,8 +117,11 @@ describe('server process', () => {
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' });
     const { child, url } = await startProcess({ SR_DB_FILE: path.join(dir, 'sr.db'), SR_DEMO_PASSWORD: 'x', SR_TLS_CERT: cert, SR_TLS_KEY: key });
     expect(url).toMatch(/^https:/);
-    const out = execFileSync('curl', ['-sk', '-X', 'POST', '-H', 'content-type: application/json', '-d', '{"latitude":12.9784,"longitude":77.6408}', `${url}/_api/sr/getPinAddress`]);
-    expect(JSON.parse(String(out))).toMatchObject({ status: 100, data: { pincode: '560038' } });
+    const curl = (endpoint: string, body: unknown, ...headers: string[]) => JSON.parse(String(execFileSync('curl', [
+      '-sk', '-X', 'POST', '-H', 'content-type: application/json', ...headers.flatMap((h) => ['-H', h]), '-d', JSON.stringify(body), `${url}/_api/sr/${endpoint}`,
+    ])));
+    const { data: { token } } = curl('login', { username: 'demo', passwd: 'x', app_version: 5.1 });
+    expect(curl('getPinAddress', { latitude: 12.9784, longitude: 77.6408 }, `authorization: Bearer ${token}`)).toMatchObject({ status: 100, data: { pincode: '560038' } });
     child.kill('SIGTERM');
   });
 });

@@ -11,6 +11,7 @@ export const ENDPOINTS = [
 let s: TestServer;
 beforeAll(async () => {
   s = await startServer();
+  await s.signIn();
 });
 afterAll(async () => {
   await s.close();

@@ -89,6 +89,7 @@ describe('serving the app', () => {
     const r = await fetch(`${bare.url}/`);
     expect(r.status).toBe(200);
     expect(await r.text()).toContain('npm run build');
+    await bare.signIn();
     expect((await bare.post('getPinAddress', { latitude: 12.9784, longitude: 77.6408 })).status).toBe(100);
   });
 
@@ -108,9 +109,13 @@ describe('cross-origin setting', () => {
     try {
       const pre = await fetch(`${c.url}/_api/sr/login`, { method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
       expect(pre.status).toBe(204);
+      // The app sends its session in this header, so it must be allowed across origins.
+      expect(pre.headers.get('access-control-allow-headers')?.split(/,\s*/)).toContain('authorization');
       const r = await fetch(`${c.url}/_api/sr/getPinAddress`, {
         method: 'POST', headers: { 'content-type': 'application/json', origin: 'capacitor://localhost' }, body: '{"latitude":12.9784,"longitude":77.6408}',
       });
+      // Also the refusal of a missing session is readable there: the app renews on it.
+      expect(r.status).toBe(401);
       expect(r.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     } finally {
       await c.close();

@@ -5,7 +5,8 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/2026-01-12-001-initial.ts';
-import * as managers from './migrations/2026-03-20-001-managers.ts';
+import * as userSession from './migrations/2026-12-23-001-user-session.ts';
+import * as managers from './migrations/2026-12-24-001-managers.ts';
 
 export type Db = Kysely<Database>;
 
@@ -21,7 +22,8 @@ export interface DatabaseHandle {
 // Listed by hand so that the set of migrations is part of the code, not of the file system.
 const migrations: Record<string, Migration> = {
   '2026-01-12-001-initial': initial,
-  '2026-03-20-001-managers': managers,
+  '2026-12-23-001-user-session': userSession,
+  '2026-12-24-001-managers': managers,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

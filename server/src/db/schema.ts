@@ -203,6 +203,16 @@ export interface OrderCorrectionTable {
   rate_after_paise: number;
 }
 
+/** A signed-in phone (or, later, browser): the token itself is never stored. */
+export interface UserSessionTable {
+  /** SHA-256 of the token, hex */
+  token_hash: string;
+  user_id: number;
+  /** ISO instants */
+  issued_at: string;
+  last_used_at: string;
+}
+
 export interface Database {
   team: TeamTable;
   app_user: AppUserTable;
@@ -223,6 +233,7 @@ export interface Database {
   pincode_area: PincodeAreaTable;
   team_manager: TeamManagerTable;
   order_correction: OrderCorrectionTable;
+  user_session: UserSessionTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
@@ -232,3 +243,4 @@ export type RetailerUpdate = Updateable<RetailerTable>;
 export type SalesOrder = Selectable<SalesOrderTable>;
 export type OrderItem = Selectable<OrderItemTable>;
 export type NewOrderItem = Insertable<OrderItemTable>;
+export type UserSession = Selectable<UserSessionTable>;

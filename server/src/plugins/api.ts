@@ -1,7 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import type { AppUser } from '../db/schema.ts';
 import type { Clock } from '../domain/clock.ts';
+import { sessionUser } from '../repos/sessions.ts';
+import { MANAGER } from '../repos/users.ts';
 
 export const API_PREFIX = '/_api/sr/';
 
@@ -21,19 +24,34 @@ export const ok = (data: unknown): Envelope => ({ status: OK, data });
 export const refuse = (message: string): Envelope => ({ status: REFUSED, data: message });
 export const refuse102 = (data: unknown): Envelope => ({ status: REFUSED_102, data });
 
-export interface Context {
+export interface PublicContext {
   db: Db;
   settings: Settings;
   clock: Clock;
   request: FastifyRequest;
 }
 
+/** What an endpoint behind a session gets: the session's user is the one acting. */
+export interface Context extends PublicContext {
+  user: AppUser;
+}
+
 export type Handler<B> = (body: B, ctx: Context) => Promise<Envelope>;
+export type PublicHandler<B> = (body: B, ctx: PublicContext) => Promise<Envelope>;
+
+export const SIGN_IN_AGAIN: Envelope = Object.freeze({ status: REFUSED, data: 'Please sign in again.' });
+
+/** "Bearer <token>"; the scheme's case does not matter. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const m = /^bearer ([^\s]+)$/i.exec(header ?? '');
+  return m ? m[1] : undefined;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
     srEndpoint: string | undefined;
     srStatus: number | undefined;
+    srUser: AppUser | undefined;
   }
 }
 
@@ -49,11 +67,13 @@ function shortValidationText(error: FastifyError): string {
  * everything that reached an endpoint (also for bodies that fail their schema), 404 for
  * unknown endpoints.
  */
-export function registerApi(app: FastifyInstance, deps: Omit<Context, 'request'>): {
+export function registerApi(app: FastifyInstance, deps: Omit<PublicContext, 'request'>): {
   endpoint<B>(name: string, bodySchema: object, handler: Handler<B>): void;
+  publicEndpoint<B>(name: string, bodySchema: object, handler: PublicHandler<B>): void;
 } {
   app.decorateRequest('srEndpoint', undefined);
   app.decorateRequest('srStatus', undefined);
+  app.decorateRequest('srUser', undefined);
 
   app.addHook('onResponse', async (request, reply) => {
     if (!request.url.startsWith(API_PREFIX)) return;
@@ -87,18 +107,35 @@ export function registerApi(app: FastifyInstance, deps: Omit<Context, 'request'>
     return reply.code(500).send({ status: REFUSED, data: 'The server could not complete the request.' } satisfies Envelope);
   });
 
+  const route = <B>(name: string, bodySchema: object, open: boolean, handler: (body: B, request: FastifyRequest) => Promise<Envelope>) => {
+    app.post(`${API_PREFIX}${name}`, {
+      schema: { body: bodySchema },
+      // Before the body is read: without a live session nothing of the request is looked at.
+      onRequest: async (request, reply) => {
+        request.srEndpoint = name;
+        if (open) return;
+        const token = bearerToken(request.headers.authorization);
+        const user = token === undefined ? undefined : await sessionUser(deps.db, token, deps.clock.now(), deps.settings);
+        // A manager's console session is no way into the representatives' endpoints.
+        if (!user || user.usertype === MANAGER) {
+          request.srStatus = SIGN_IN_AGAIN.status;
+          return reply.code(401).header('cache-control', 'no-store').header('www-authenticate', 'Bearer').send(SIGN_IN_AGAIN);
+        }
+        request.srUser = user;
+      },
+    }, async (request: FastifyRequest, reply: FastifyReply) => {
+      const envelope = await handler(request.body as B, request);
+      request.srStatus = envelope.status;
+      return reply.code(200).header('cache-control', 'no-store').send(envelope);
+    });
+  };
+
   return {
     endpoint<B>(name: string, bodySchema: object, handler: Handler<B>) {
-      app.post(`${API_PREFIX}${name}`, {
-        schema: { body: bodySchema },
-        onRequest: async (request) => {
-          request.srEndpoint = name;
-        },
-      }, async (request: FastifyRequest, reply: FastifyReply) => {
-        const envelope = await handler(request.body as B, { ...deps, request });
-        request.srStatus = envelope.status;
-        return reply.code(200).header('cache-control', 'no-store').send(envelope);
-      });
+      route<B>(name, bodySchema, false, (body, request) => handler(body, { ...deps, request, user: request.srUser! }));
+    },
+    publicEndpoint<B>(name: string, bodySchema: object, handler: PublicHandler<B>) {
+      route<B>(name, bodySchema, true, (body, request) => handler(body, { ...deps, request }));
     },
   };
 }

@@ -68,7 +68,7 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
     if (!origin || !opts.corsOrigins.includes(origin)) return reply.code(404).send();
     return reply.code(204)
       .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'content-type, accept')
+      .header('access-control-allow-headers', 'content-type, accept, authorization')
       .header('access-control-max-age', '600')
       .send();
   });

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
+import { endSessions } from './sessions.ts';
 
 /** User type of a team's manager: signs in to the console only, never to the app. */
 export const MANAGER = 'MANAGER';
@@ -33,4 +34,12 @@ export async function isUserDistributor(db: Db, userId: number, distributorId: n
   const row = await db.selectFrom('user_distributor').select('distributor_id')
     .where('user_id', '=', userId).where('distributor_id', '=', distributorId).executeTakeFirst();
   return row !== undefined;
+}
+
+/** A new password ends every session of the user in the same step. */
+export async function setUserPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('app_user').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await endSessions(trx, userId);
+  });
 }

@@ -10,8 +10,8 @@ export const NEARBY_LIMIT = 20;
 
 
 export function dashboardRoutes({ endpoint }: Endpoints): void {
-  endpoint<PositionBody>('getDashboardData', positionBodySchema, async (body, { db, settings, clock }) => {
-    const user = await userOf(db, body.uid);
+  endpoint<PositionBody>('getDashboardData', positionBodySchema, async (body, { user: session, db, settings, clock }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const me = user.value;
     const at = { lat: body.latitude, lng: body.longitude };

@@ -19,8 +19,8 @@ export function dayRoutes({ endpoint }: Endpoints): void {
     workingcode: { type: 'string', enum: ['S', 'GO', 'GM'] },
     working_area: text(100),
     working_with: { anyOf: [idSchema, { type: 'array', items: idSchema, maxItems: 50 }] },
-  }, ['uid', 'workingcode']), async (body, { db, settings, clock }) => {
-    const user = await userOf(db, body.uid);
+  }, ['uid', 'workingcode']), async (body, { user: session, db, settings, clock }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const me = user.value;
     const now = clock.now();
@@ -85,8 +85,8 @@ export function dayRoutes({ endpoint }: Endpoints): void {
     }
   });
 
-  endpoint<{ uid: Id }>('dayEndTime', object({ uid: idSchema }, ['uid']), async (body, { db, settings, clock }) => {
-    const user = await userOf(db, body.uid);
+  endpoint<{ uid: Id }>('dayEndTime', object({ uid: idSchema }, ['uid']), async (body, { user: session, db, settings, clock }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const now = clock.now();
     const day = businessDay(now, settings.timeZone);

@@ -5,8 +5,8 @@ import { type PositionBody, positionBodySchema } from './schemas.ts';
 
 
 export function locationRoutes({ endpoint }: Endpoints): void {
-  endpoint<PositionBody>('updateLocation', positionBodySchema, async (body, { db, clock }) => {
-    const user = await userOf(db, body.uid);
+  endpoint<PositionBody>('updateLocation', positionBodySchema, async (body, { user: session, db, clock }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     await db.insertInto('location_track').values({
       user_id: user.value.id, recorded_at: clock.now().toISOString(), latitude: body.latitude, longitude: body.longitude,

@@ -4,9 +4,10 @@ import { businessDay, showDate } from '../domain/clock.ts';
 import { discountFor, lineNet, lineTax, orderTotals, toPaise, toRupees } from '../domain/money.ts';
 import { classKey } from '../domain/retailer-rules.ts';
 import { orderRecords, STATUS_CODES } from '../repos/orders.ts';
+import { findRetailer } from '../repos/retailers.ts';
 import { allowedRates } from '../repos/products.ts';
 import { userDistributors } from '../repos/users.ts';
-import { optionalUser, retailerOf, userOf } from './guards.ts';
+import { retailerOf, userOf } from './guards.ts';
 import { type Id, idSchema, object, offsetSchema, text, toId } from './schemas.ts';
 import { PAGE_SIZE } from './retailer-list.ts';
 import type { Db } from '../db/database.ts';
@@ -77,8 +78,8 @@ export function orderRoutes({ endpoint }: Endpoints): void {
       items: object({ pid: idSchema, s_rate: rateSchema, qty: qtySchema, product_name: text(200) }, ['pid', 's_rate']),
     },
     order_type: text(10),
-  }, ['order_by', 'order_book_by', 'itemlist']), async (body, { db, settings, clock }) => {
-    const user = await userOf(db, body.order_book_by);
+  }, ['order_by', 'order_book_by', 'itemlist']), async (body, { user: session, db, settings, clock }) => {
+    const user = userOf(session, body.order_book_by);
     if (user.refusal) return user.refusal;
     const me = user.value;
     const found = await retailerOf(db, body.order_by, me);
@@ -161,21 +162,21 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     uid: idSchema,
     scode: { anyOf: [{ type: 'integer', minimum: 0, maximum: 5 }, { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] }] },
     limit: offsetSchema,
-  }, ['uid', 'limit']), async (body, { db }) => {
-    const user = await userOf(db, body.uid);
+  }, ['uid', 'limit']), async (body, { user: session, db }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const status = body.scode === undefined ? undefined : STATUS_CODES[String(body.scode)];
     return ok({ orderlist: await orderRecords(db, user.value.id, { status, offset: body.limit, limit: PAGE_SIZE }) });
   });
 
-  endpoint<{ oid: Id; uid?: Id }>('getOrderDetails', object({ oid: idSchema, uid: idSchema }, ['oid']), async (body, { db }) => {
-    const who = await optionalUser(db, body.uid);
+  endpoint<{ oid: Id; uid?: Id }>('getOrderDetails', object({ oid: idSchema, uid: idSchema }, ['oid']), async (body, { user: session, db }) => {
+    const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
     const order = await db.selectFrom('sales_order').selectAll().where('id', '=', toId(body.oid)).executeTakeFirst();
-    if (!order || (who.user && order.user_id !== who.user.id)) return refuse('Order not found.');
+    if (!order || (order.user_id !== who.value.id)) return refuse('Order not found.');
     let orderByInfo;
     if (order.order_user === 'RETAILER' && order.retailer_id !== null) {
-      const r = (await retailerOf(db, order.retailer_id)).value!;
+      const r = (await findRetailer(db, order.retailer_id))!;
       orderByInfo = {
         id: String(r.id), usertype: 'RETAILER', shopname: r.shopname, mobile: r.mobile, address: r.address,
         latitude: r.latitude === null ? '0.0' : String(r.latitude), longitude: r.longitude === null ? '0.0' : String(r.longitude),
@@ -214,8 +215,8 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     newQty: { anyOf: [{ type: 'number' }, { type: 'null' }] },
     s_rate: { anyOf: [{ type: 'number' }, { type: 'null' }] },
     uid: idSchema,
-  }, ['oid', 'pid', 'newQty', 's_rate']), async (body, { db, clock }) => {
-    const who = await optionalUser(db, body.uid);
+  }, ['oid', 'pid', 'newQty', 's_rate']), async (body, { user: session, db, clock }) => {
+    const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
     if (body.newQty === null) return refuse('Enter the quantity.');
     if (body.s_rate === null) return refuse('Enter the rate.');
@@ -225,7 +226,7 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     const ratePaise = toPaise(body.s_rate);
     return db.transaction().execute(async (trx) => {
       const order = await trx.selectFrom('sales_order').selectAll().where('id', '=', toId(body.oid)).executeTakeFirst();
-      if (!order || (who.user && order.user_id !== who.user.id)) return refuse('Order not found.');
+      if (!order || (order.user_id !== who.value.id)) return refuse('Order not found.');
       if (order.order_user !== 'RETAILER' || order.status !== 'CONFIRM') return refuse("Only a retailer's confirmed order can be changed.");
       const line = await trx.selectFrom('order_item').selectAll()
         .where('order_id', '=', order.id).where('product_id', '=', toId(body.pid)).executeTakeFirst();
@@ -242,7 +243,7 @@ export function orderRoutes({ endpoint }: Endpoints): void {
       // The history is part of the change: both commit or neither does.
       await trx.insertInto('order_correction').values({
         order_id: order.id, product_id: line.product_id, product_name: line.product_name,
-        user_id: who.user?.id ?? order.user_id, corrected_at: clock.now().toISOString(),
+        user_id: who.value.id, corrected_at: clock.now().toISOString(),
         qty_before: line.billed_qty, qty_after: qty, rate_before_paise: line.s_rate_paise, rate_after_paise: ratePaise,
       }).execute();
       await recomputeOrder(trx, order.id, order.discount_per);

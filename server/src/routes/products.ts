@@ -10,8 +10,8 @@ import { type Id, idSchema, latitudeSchema, longitudeSchema, object, toId } from
 export function productRoutes({ endpoint }: Endpoints): void {
   endpoint<{ uid: Id; rid: Id; order_to?: Id }>('getProductList', object({
     uid: idSchema, rid: idSchema, order_to: idSchema,
-  }, ['uid', 'rid']), async (body, { db }) => {
-    const user = await userOf(db, body.uid);
+  }, ['uid', 'rid']), async (body, { user: session, db }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const found = await retailerOf(db, body.rid, user.value);
     if (found.refusal) return found.refusal;
@@ -26,10 +26,10 @@ export function productRoutes({ endpoint }: Endpoints): void {
     })));
   });
 
-  endpoint<{ uid?: Id; latitude?: number; longitude?: number }>('listDistributor', object({
+  endpoint<{ uid: Id; latitude?: number; longitude?: number }>('listDistributor', object({
     uid: idSchema, latitude: latitudeSchema, longitude: longitudeSchema,
-  }), async (body, { db }) => {
-    const user = await userOf(db, body.uid);
+  }, ['uid']), async (body, { user: session, db }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const list = await userDistributors(db, user.value.id);
     const { latitude: lat, longitude: lng } = body;

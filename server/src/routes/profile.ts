@@ -17,8 +17,8 @@ export function avatarPath(userId: number): string {
 }
 
 export function profileRoutes({ endpoint }: Endpoints): void {
-  endpoint<{ uid: Id }>('getProfile', object({ uid: idSchema }, ['uid']), async (body, { db, settings, clock, request }) => {
-    const user = await userOf(db, body.uid);
+  endpoint<{ uid: Id }>('getProfile', object({ uid: idSchema }, ['uid']), async (body, { user: session, db, settings, clock, request }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const me = user.value;
     const now = clock.now();

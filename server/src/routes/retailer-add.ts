@@ -5,7 +5,7 @@ import { geoCell } from '../domain/geo.ts';
 import { checkGstin, checkMobile, checkPincode, COMPLETION_CLASSES, REGISTRATION_CLASSES } from '../domain/retailer-rules.ts';
 import { nearestPincode } from '../repos/pincodes.ts';
 import { isUserDistributor } from '../repos/users.ts';
-import { optionalUser, retailerOf, userOf } from './guards.ts';
+import { retailerOf, userOf } from './guards.ts';
 import { type Id, idSchema, latitudeSchema, longitudeSchema, object, text, toId } from './schemas.ts';
 
 interface AddBody {
@@ -46,8 +46,8 @@ export function retailerAddRoutes({ endpoint }: Endpoints): void {
     super_order_user: idSchema, pincode: pincodeSchema,
     creditlimit: { anyOf: [text(15), { type: 'number', minimum: 0, maximum: 1e9 }] },
     latitude: latitudeSchema, longitude: longitudeSchema, uid: idSchema, retailer_type: text(20),
-  }, ['uid']), async (body, { db, settings, clock }) => {
-    const user = await userOf(db, body.uid);
+  }, ['uid']), async (body, { user: session, db, settings, clock }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const me = user.value;
     const ownername = (body.ownername ?? '').trim();
@@ -99,10 +99,10 @@ export function retailerAddRoutes({ endpoint }: Endpoints): void {
 
   endpoint<DetailsBody>('updateRetailerDetails', object({
     pincode: pincodeSchema, rid: idSchema, retailer_type: text(20), uid: idSchema,
-  }, ['rid']), async (body, { db }) => {
-    const who = await optionalUser(db, body.uid);
+  }, ['rid']), async (body, { user: session, db }) => {
+    const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
-    const found = await retailerOf(db, body.rid, who.user);
+    const found = await retailerOf(db, body.rid, who.value);
     if (found.refusal) return found.refusal;
     const r = found.value;
     const pincode = body.pincode === undefined ? '' : String(body.pincode).trim();

@@ -31,8 +31,8 @@ function positionOf(body: { latitude?: number; longitude?: number }): Position |
 export function retailerListRoutes({ endpoint }: Endpoints): void {
   endpoint<ListBody>('getRetailerList', object({
     uid: idSchema, limit: offsetSchema, latitude: latitudeSchema, longitude: longitudeSchema,
-  }, ['uid', 'limit']), async (body, { db, settings, clock }) => {
-    const user = await userOf(db, body.uid);
+  }, ['uid', 'limit']), async (body, { user: session, db, settings, clock }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const at = positionOf(body);
     const ids = (await retailerIdsByDistance(db, user.value.id, at)).slice(body.limit, body.limit + PAGE_SIZE);
@@ -42,8 +42,8 @@ export function retailerListRoutes({ endpoint }: Endpoints): void {
 
   endpoint<SearchBody>('searchRetailer', object({
     uid: idSchema, searchTxt: text(100), latitude: latitudeSchema, longitude: longitudeSchema,
-  }, ['uid', 'searchTxt']), async (body, { db, settings, clock }) => {
-    const user = await userOf(db, body.uid);
+  }, ['uid', 'searchTxt']), async (body, { user: session, db, settings, clock }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const needle = body.searchTxt.trim();
     if (!needle) return ok([]);

@@ -3,16 +3,16 @@ import { ok, refuse } from '../plugins/api.ts';
 import { showDate } from '../domain/clock.ts';
 import { geoCell } from '../domain/geo.ts';
 import { toRupees } from '../domain/money.ts';
-import { optionalUser, retailerOf } from './guards.ts';
+import { retailerOf, userOf } from './guards.ts';
 import { type Id, idSchema, latitudeSchema, longitudeSchema, object } from './schemas.ts';
 
 export const PROFILE_ORDERS = 50;
 
 export function retailerProfileRoutes({ endpoint }: Endpoints): void {
-  endpoint<{ rid: Id; uid?: Id }>('getRetailerProfile', object({ rid: idSchema, uid: idSchema }, ['rid']), async (body, { db }) => {
-    const who = await optionalUser(db, body.uid);
+  endpoint<{ rid: Id; uid?: Id }>('getRetailerProfile', object({ rid: idSchema, uid: idSchema }, ['rid']), async (body, { user: session, db }) => {
+    const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
-    const found = await retailerOf(db, body.rid, who.user);
+    const found = await retailerOf(db, body.rid, who.value);
     if (found.refusal) return found.refusal;
     const r = found.value;
     const orders = await db.selectFrom('sales_order').select(['id', 'amount_paise', 'status', 'booked_day'])
@@ -38,10 +38,10 @@ export function retailerProfileRoutes({ endpoint }: Endpoints): void {
 
   endpoint<{ rid: Id; latitude: number; longitude: number; uid?: Id }>('updatedRetailerProfile', object({
     rid: idSchema, latitude: latitudeSchema, longitude: longitudeSchema, uid: idSchema,
-  }, ['rid', 'latitude', 'longitude']), async (body, { db }) => {
-    const who = await optionalUser(db, body.uid);
+  }, ['rid', 'latitude', 'longitude']), async (body, { user: session, db }) => {
+    const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
-    const found = await retailerOf(db, body.rid, who.user);
+    const found = await retailerOf(db, body.rid, who.value);
     if (found.refusal) return found.refusal;
     if (body.latitude === 0 && body.longitude === 0) return refuse('The phone has no position yet.');
     // Only a missing position is filled in: a stored shop position is not moved by a tap.
@@ -56,10 +56,10 @@ export function retailerProfileRoutes({ endpoint }: Endpoints): void {
 
   endpoint<{ rid: Id; retailer_type: string; uid?: Id }>('updatedRetailerType', object({
     rid: idSchema, retailer_type: { type: 'string', enum: ['A', 'B', 'C'] }, uid: idSchema,
-  }, ['rid', 'retailer_type']), async (body, { db }) => {
-    const who = await optionalUser(db, body.uid);
+  }, ['rid', 'retailer_type']), async (body, { user: session, db }) => {
+    const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
-    const found = await retailerOf(db, body.rid, who.user);
+    const found = await retailerOf(db, body.rid, who.value);
     if (found.refusal) return found.refusal;
     // The class decides the cash discount, so it is given once, not changed from the phone.
     const res = await db.updateTable('retailer').set({ retailer_type: body.retailer_type })

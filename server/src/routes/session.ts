@@ -2,6 +2,7 @@ import type { Endpoints } from './index.ts';
 import { ok, refuse, refuse102 } from '../plugins/api.ts';
 import { findUserByName, MANAGER, userDistributors } from '../repos/users.ts';
 import { dayCode } from '../repos/days.ts';
+import { startSession } from '../repos/sessions.ts';
 import { dummyHash, verifyPassword } from '../domain/password.ts';
 import { businessDay } from '../domain/clock.ts';
 import { isPosition } from '../domain/geo.ts';
@@ -57,8 +58,8 @@ export class LoginThrottle {
 
 const position = (s: object) => ({ anyOf: [s, { type: 'string', maxLength: 32 }] });
 
-export function sessionRoutes({ endpoint, throttle }: Endpoints): void {
-  endpoint<LoginBody>('login', object({
+export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
+  publicEndpoint<LoginBody>('login', object({
     username: text(100),
     passwd: text(200),
     latitude: position(latitudeSchema),
@@ -93,6 +94,8 @@ export function sessionRoutes({ endpoint, throttle }: Endpoints): void {
       userDetails: { id: String(user.id), usertype: user.usertype, fullname: user.fullname, mobile: user.mobile },
       daycode: await dayCode(db, user, day),
       listDistibutor: distributors.map((d) => ({ id: String(d.id), shopname: d.shopname, ownername: d.ownername })),
+      // Sent with every later request as "Authorization: Bearer <token>".
+      token: await startSession(db, user.id, now, settings),
     });
   });
 }

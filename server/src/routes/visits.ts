@@ -21,8 +21,8 @@ export function visitRoutes({ endpoint }: Endpoints): void {
     reason_id: { type: 'string', enum: ['1', '2', '3'] },
     catType: { anyOf: [text(50), { type: 'integer', minimum: 0, maximum: 1_000_000 }] },
     visitLocation: text(10),
-  }, ['uid', 'rid', 'reason_id']), async (body, { db, settings, clock }) => {
-    const user = await userOf(db, body.uid);
+  }, ['uid', 'rid', 'reason_id']), async (body, { user: session, db, settings, clock }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const found = await retailerOf(db, body.rid, user.value);
     if (found.refusal) return found.refusal;
@@ -47,8 +47,8 @@ export function visitRoutes({ endpoint }: Endpoints): void {
     return ok('Visit recorded.');
   });
 
-  endpoint<PositionBody>('todaysCall', positionBodySchema, async (body, { db, settings, clock }) => {
-    const user = await userOf(db, body.uid);
+  endpoint<PositionBody>('todaysCall', positionBodySchema, async (body, { user: session, db, settings, clock }) => {
+    const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const me = user.value;
     const now = clock.now();
