@@ -14,7 +14,7 @@ export function toCsv(header: string[], rows: Cell[][]): string {
   return [header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n') + '\r\n';
 }
 
-/** Rupees with two decimals and no grouping: 1234.5 -> "1234.50" is left to the number; 2 places kept. */
+/** Rupees as a plain number with two decimals and no grouping: 1234.5 -> "1234.50". */
 export function money(rupees: number): string {
   return rupees.toFixed(2);
 }
