@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { dayBounds } from '../domain/clock.ts';
+import { dayBounds, showDate } from '../domain/clock.ts';
 import { toRupees } from '../domain/money.ts';
 import { presenceAt, PRESENCE_WINDOW_MS, type PresenceResult, type TimedPosition } from '../domain/presence.ts';
 
@@ -160,7 +160,7 @@ export async function orderRows(db: Db, repIds: number[], from: string, to: stri
   return rows.map((o) => ({
     oid: String(o.id), repId: String(o.user_id), rep: o.fullname, order_user: o.order_user,
     partyname: (o.order_user === 'RETAILER' ? o.retailer : o.distributor) ?? '',
-    order_status: o.status, at: o.booked_at, day: o.booked_day,
+    order_status: o.status, at: o.booked_at, day: o.booked_day, book_date: showDate(o.booked_day),
     order_amount: toRupees(o.amount_paise), order_tax: toRupees(o.tax_paise),
     discount_per: o.discount_per, discount_amount: toRupees(o.discount_paise),
     corrections: Number(o.corrections ?? 0),
@@ -190,7 +190,7 @@ export async function orderDetail(db: Db, repIds: number[], oid: number) {
     partyname: (o.order_user === 'RETAILER' ? o.retailer : o.distributor) ?? '',
     address: o.order_user === 'RETAILER' ? o.retailer_address ?? '' : '',
     distributor: o.distributor, order_type: o.order_type ?? '',
-    order_status: o.status, at: o.booked_at, day: o.booked_day,
+    order_status: o.status, at: o.booked_at, day: o.booked_day, book_date: showDate(o.booked_day),
     order_amount: toRupees(o.amount_paise), order_tax: toRupees(o.tax_paise),
     discount_per: o.discount_per, discount_amount: toRupees(o.discount_paise),
     itemlist: lines.map((l) => ({
