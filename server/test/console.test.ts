@@ -43,7 +43,7 @@ const cookieOf = (setCookie: string | null) => setCookie!.split(';')[0]!;
 
 async function managerCookie(username: string): Promise<string> {
   const r = await signIn(username);
-  expect(r.status).toBe(200);
+  expect(r.json.signedIn).toBe(true);
   return cookieOf(r.setCookie);
 }
 
@@ -84,7 +84,7 @@ afterAll(async () => {
 });
 
 const READS = (rep: string) => [
-  'me', 'today', `map?rep=${rep}&day=${TODAY}`, `visits?from=${TODAY}&to=${TODAY}`, `orders?from=${TODAY}&to=${TODAY}`,
+  'today', `map?rep=${rep}&day=${TODAY}`, `visits?from=${TODAY}&to=${TODAY}`, `orders?from=${TODAY}&to=${TODAY}`,
   `orders/${demoOrder}`, 'retailers-incomplete', `export/visits.csv?from=${TODAY}&to=${TODAY}`, `export/orders.csv?from=${TODAY}&to=${TODAY}`,
 ];
 
@@ -92,7 +92,7 @@ describe('console sign-in', () => {
   it('sets an HttpOnly, SameSite=Strict cookie on the console path, without Secure over plain HTTP', async () => {
     const r = await signIn('Manager');
     expect(r.status).toBe(200);
-    expect(r.json).toEqual({ fullname: 'Prakash Nair' });
+    expect(r.json).toEqual({ signedIn: true, fullname: 'Prakash Nair' });
     const attrs = r.setCookie!.split(';').map((a) => a.trim());
     expect(attrs[0]).toMatch(/^sr_console=[A-Za-z0-9_-]{43}$/);
     expect(attrs).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/_api/console/', `Max-Age=${7 * 86_400}`]));
@@ -103,12 +103,13 @@ describe('console sign-in', () => {
   });
 
   it.each([
-    ['a representative', 'demo', PASSWORD, 403],
-    ['a wrong password', 'manager', 'nope', 401],
-    ['an unknown name', 'nobody', PASSWORD, 401],
-  ])('refuses %s', async (_what, username, password, status) => {
+    ['a representative', 'demo', PASSWORD, 'The console is for managers. Representatives use the app.'],
+    ['a wrong password', 'manager', 'nope', 'Invalid user name or password.'],
+    ['an unknown name', 'nobody', PASSWORD, 'Invalid user name or password.'],
+  ])('refuses %s', async (_what, username, password, error) => {
     const r = await signIn(username, password);
-    expect(r.status).toBe(status);
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ signedIn: false, error });
     expect(r.setCookie).toBeNull();
   });
 
@@ -123,17 +124,17 @@ describe('console sign-in', () => {
 
   it('ends the session with "Sign out"', async () => {
     const cookie = await managerCookie('manager');
-    expect((await get('me', cookie)).status).toBe(200);
+    expect((await get('me', cookie)).json.signedIn).toBe(true);
     const out = await fetch(`${s.url}/_api/console/signout`, { method: 'POST', headers: { cookie } });
     expect(out.headers.get('set-cookie')).toMatch(/^sr_console=; .*Max-Age=0/);
-    expect((await get('me', cookie)).status).toBe(401);
+    expect((await get('me', cookie)).json).toEqual({ signedIn: false });
   });
 
   it('ends a session left unused for longer than the idle limit', async () => {
     const cookie = await managerCookie('manager');
     s.clock.advance(13 * 3_600_000);
     try {
-      expect((await get('me', cookie)).status).toBe(401);
+      expect((await get('me', cookie)).json).toEqual({ signedIn: false });
     } finally {
       s.clock.advance(-13 * 3_600_000);
     }
@@ -146,8 +147,10 @@ describe('console sign-in', () => {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }),
       });
       await locked.post('login', { username: 'manager2', passwd: 'wrong', app_version: 5.1 }, null);
-      expect((await post('manager2', 'wrong')).status).toBe(401);
-      expect((await post('manager2', PASSWORD)).status).toBe(429);
+      expect(await (await post('manager2', 'wrong')).json()).toMatchObject({ signedIn: false });
+      const r = await post('manager2', PASSWORD);
+      expect(await r.json()).toEqual({ signedIn: false, error: 'Too many failed sign-ins. Try again later.' });
+      expect(r.headers.get('set-cookie')).toBeNull();
     } finally {
       await locked.close();
     }
@@ -161,7 +164,7 @@ describe('console sign-in', () => {
     const tls = await startServer({ settings: { tlsCert: cert, tlsKey: key } });
     try {
       const r = await tls.app.inject({ method: 'POST', url: '/_api/console/signin', payload: { username: 'manager', password: PASSWORD } });
-      expect(r.statusCode).toBe(200);
+      expect(r.json().signedIn).toBe(true);
       expect(String(r.headers['set-cookie']).split(';').map((a) => a.trim())).toContain('Secure');
     } finally {
       await tls.close();
@@ -176,6 +179,8 @@ describe('console scope', () => {
       const r = await get(url, cookie);
       expect(r.status, `${url} with ${cookie}`).toBe(401);
       expect(r.json).toEqual({ error: 'Please sign in.' });
+      // The opening question tells nothing either.
+      expect((await get('me', cookie)).json).toEqual({ signedIn: false });
     }
   });
 

@@ -37,4 +37,9 @@ export function readManager(json: unknown): Manager | undefined {
   };
 }
 
-export const loadManager = (http: ConsoleHttp): Promise<Result<Manager>> => call(http, 'GET', 'me', readManager);
+/** The signed-in manager; nobody signed in reads as an ended session. */
+export async function loadManager(http: ConsoleHttp): Promise<Result<Manager>> {
+  const r = await call(http, 'GET', 'me', (j) => (member(j, 'signedIn') === false ? null : readManager(j)));
+  if (r.ok && r.data === null) return { ok: false, signedOut: true, message: 'Please sign in.' };
+  return r as Result<Manager>;
+}

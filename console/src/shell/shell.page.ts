@@ -29,6 +29,7 @@ export class ConsoleShell implements Partial<ConsoleContext> {
 
   async start(): Promise<void> {
     const r = await loadManager(this.http);
+    // Nobody signed in yet is no news: the form shows without a notice.
     this.checking = false;
     if (r.ok) this.manager = r.data;
     else if (!r.signedOut) this.notice = r.message;
@@ -43,9 +44,13 @@ export class ConsoleShell implements Partial<ConsoleContext> {
     this.busy = true;
     this.signInError = '';
     this.notice = '';
-    const r = await call(this.http, 'POST', 'signin', (j) => textOf(member(j, 'fullname')) || undefined,
-      { username: this.username.trim(), password: this.password });
-    if (r.ok) {
+    const r = await call(this.http, 'POST', 'signin', (j) => {
+      if (member(j, 'signedIn') === true) return { error: '' };
+      const error = textOf(member(j, 'error'));
+      return error ? { error } : undefined;
+    }, { username: this.username.trim(), password: this.password });
+    if (r.ok && r.data.error) this.signInError = r.data.error;
+    else if (r.ok) {
       const me = await loadManager(this.http);
       if (me.ok) {
         this.manager = me.data;

@@ -63,12 +63,18 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     `${COOKIE}=${token}; Path=${CONSOLE_API}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${deps.tls ? '; Secure' : ''}`;
   const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
 
-  /** Routes behind the session: the manager is known before anything else is read. */
-  const guarded = { onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+  /** The manager of the request's session, or undefined. */
+  const managerOf = async (request: FastifyRequest): Promise<AppUser | undefined> => {
     const token = cookieValue(request.headers.cookie, COOKIE);
     const user = token ? await sessionUser(db, token, clock.now(), limits) : undefined;
     // A representative's session (from the app) is no way into the console either.
-    if (!user || user.usertype !== MANAGER) return fail(reply, 401, 'Please sign in.');
+    return user?.usertype === MANAGER ? user : undefined;
+  };
+
+  /** Routes behind the session: the manager is known before anything else is read. */
+  const guarded = { onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = await managerOf(request);
+    if (!user) return fail(reply, 401, 'Please sign in.');
     request.srManager = user;
   } };
 
@@ -98,17 +104,19 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     const name = request.body.username.trim().toLowerCase();
     const now = clock.now();
     // The same lock as the app's sign-in: failures of a name count together.
-    if (deps.throttle.isLocked(name, now.getTime())) return fail(reply, 429, 'Too many failed sign-ins. Try again later.');
+    // A refused sign-in is an answer, not a failed request: HTTP 200 with signedIn false and the reason.
+    const refused = (error: string) => reply.send({ signedIn: false, error });
+    if (deps.throttle.isLocked(name, now.getTime())) return refused('Too many failed sign-ins. Try again later.');
     const user = name ? await findUserByName(db, name) : undefined;
     const good = await verifyPassword(request.body.password, user?.password_hash ?? await dummyHash());
     if (!user || !good) {
       deps.throttle.fail(name, now.getTime());
-      return fail(reply, 401, 'Invalid user name or password.');
+      return refused('Invalid user name or password.');
     }
     deps.throttle.succeed(name);
-    if (user.usertype !== MANAGER) return fail(reply, 403, 'The console is for managers. Representatives use the app.');
+    if (user.usertype !== MANAGER) return refused('The console is for managers. Representatives use the app.');
     const token = await startSession(db, user.id, now, limits);
-    return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ fullname: user.fullname });
+    return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ signedIn: true, fullname: user.fullname });
   });
 
   app.post(`${CONSOLE_API}signout`, async (request, reply) => {
@@ -117,10 +125,14 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return reply.header('set-cookie', cookie('', 0)).send({ signedOut: true });
   });
 
-  app.get(`${CONSOLE_API}me`, { ...guarded, schema: query({}) }, async (request) => {
-    const m = request.srManager!;
+  // The console's first question on opening: answered without an error status when nobody is signed in.
+  app.get(`${CONSOLE_API}me`, { schema: query({}) }, async (request) => {
+    const m = await managerOf(request);
+    if (!m) return { signedIn: false };
+    request.srManager = m;
     const now = clock.now();
     return {
+      signedIn: true,
       fullname: m.fullname, username: m.username,
       teams: (await managerTeams(db, m.id)).map((t) => ({ id: String(t.id), name: t.name })),
       reps: (await scope(request)).map((r) => ({ id: String(r.id), fullname: r.fullname, team: r.team })),
