@@ -6,7 +6,7 @@ export default defineConfig({
     SR_STORE_URL: JSON.stringify('https://store.example.test/app'),
   },
   test: {
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'console/src/**/*.test.ts'],
     environment: 'node',
   },
 });

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(ROOT, 'dist', 'app');
+export const CONSOLE_DIST = join(ROOT, 'dist', 'console');
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: ROOT, ...options });
@@ -42,19 +43,28 @@ export function ensurePackages() {
   }
 }
 
+const ng = (args) => must(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', ...args],
+  { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+
 /** The static web app in dist/app, built with the server address of SR_BASE_URL. */
-export function build() {
+export function buildApp() {
   const define = (name, fallback) => ['--define', `${name}=${JSON.stringify(process.env[name] || fallback)}`];
-  must(process.execPath, [
-    join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
-    'build',
-    ...define('SR_BASE_URL', '/_api/sr/'),
-    ...define('SR_STORE_URL', 'https://play.google.com/store/apps/details?id=com.orvanta.sr'),
-  ], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  ng(['app', ...define('SR_BASE_URL', '/_api/sr/'), ...define('SR_STORE_URL', 'https://play.google.com/store/apps/details?id=com.orvanta.sr')]);
+}
+
+/** The manager's console in dist/console, served by the server at /console/. */
+export function buildConsole() {
+  ng(['console']);
+}
+
+export function build() {
+  buildApp();
+  buildConsole();
 }
 
 export function ensureBuilt() {
-  if (!existsSync(join(DIST, 'index.html'))) build();
+  if (!existsSync(join(DIST, 'index.html'))) buildApp();
+  if (!existsSync(join(CONSOLE_DIST, 'index.html'))) buildConsole();
 }
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'];

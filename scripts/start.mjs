@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DIST, ROOT, ensureBuilt, ensurePackages } from './setup.mjs';
+import { CONSOLE_DIST, DIST, ROOT, ensureBuilt, ensurePackages } from './setup.mjs';
 
 ensurePackages();
 ensureBuilt();
@@ -10,7 +10,7 @@ const loader = pathToFileURL(join(ROOT, 'server', 'node_modules', 'tsx', 'dist',
 const child = spawn(process.execPath, ['--import', loader, join(ROOT, 'server', 'src', 'server.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { SR_STATIC_DIR: DIST, ...process.env },
+  env: { SR_STATIC_DIR: DIST, SR_CONSOLE_DIR: CONSOLE_DIST, ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

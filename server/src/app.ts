@@ -8,6 +8,7 @@ import { registerApi } from './plugins/api.ts';
 import { registerWeb } from './plugins/web.ts';
 import * as routes from './routes/index.ts';
 import { LoginThrottle } from './routes/session.ts';
+import { consoleRoutes } from './routes/console.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -71,9 +72,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const corsOrigins = options.corsOrigins
     ?? (process.env.SR_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  await registerWeb(app, { db: database.db, staticDir: settings.staticDir, tls: tls !== undefined, corsOrigins });
+  await registerWeb(app, {
+    db: database.db, staticDir: settings.staticDir, consoleDir: settings.consoleDir, mapTileUrl: settings.mapTileUrl,
+    tls: tls !== undefined, corsOrigins,
+  });
   const api = registerApi(app, { db: database.db, settings, clock });
-  const endpoints = { endpoint: api.endpoint, publicEndpoint: api.publicEndpoint, throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginLockMs) };
+  // One lock for a user name, whether its password is tried in the app or in the console.
+  const throttle = new LoginThrottle(settings.loginMaxFailures, settings.loginLockMs);
+  const endpoints = { endpoint: api.endpoint, publicEndpoint: api.publicEndpoint, throttle };
   routes.sessionRoutes(endpoints);
   routes.dayRoutes(endpoints);
   routes.profileRoutes(endpoints);
@@ -86,5 +92,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   routes.productRoutes(endpoints);
   routes.orderRoutes(endpoints);
   routes.stockRoutes(endpoints);
+  consoleRoutes(app, { db: database.db, settings, clock, throttle, tls: tls !== undefined });
   return app;
 }

@@ -29,6 +29,13 @@ export interface Settings {
   sessionIdleHours: number;
   /** ... and this many days after its sign-in, however busy. */
   sessionMaxDays: number;
+  /** The built manager's console, served at /console/. */
+  consoleDir: string;
+  /** A visit counts as at the shop when the phone stood at most this far from it. */
+  visitRadiusM: number;
+  /** Map tiles of the console ({z}/{x}/{y} address); without one the map draws on a plain background. */
+  mapTileUrl: string | undefined;
+  mapTileAttribution: string;
 }
 
 export class SettingsError extends Error {}
@@ -66,6 +73,21 @@ export function checkTimeZone(tz: string): string {
   return tz;
 }
 
+/** A tile address the map can use: http(s) with the {z}, {x} and {y} places. */
+export function checkTileUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw.replace(/[{}]/g, ''));
+  } catch {
+    throw new SettingsError(`SR_MAP_TILE_URL: "${raw}" is not an address`);
+  }
+  if (!/^https?:$/.test(url.protocol) || !['{z}', '{x}', '{y}'].every((p) => raw.includes(p))) {
+    throw new SettingsError(`SR_MAP_TILE_URL: "${raw}" must be an http(s) address with {z}, {x} and {y}`);
+  }
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const version = env.SR_MIN_APP_VERSION || '5.1';
   if (!/^\d+(\.\d+)*$/.test(version)) throw new SettingsError(`SR_MIN_APP_VERSION: "${version}" is not a version`);
@@ -89,5 +111,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLockMs: num(env, 'SR_LOGIN_LOCK_MINUTES', 15, 0, 24 * 60) * 60_000,
     sessionIdleHours: num(env, 'SR_SESSION_IDLE_HOURS', 12, 0.01, 24 * 366),
     sessionMaxDays: num(env, 'SR_SESSION_MAX_DAYS', 7, 0.01, 366),
+    consoleDir: path.resolve(REPO_ROOT, env.SR_CONSOLE_DIR || path.join('dist', 'console')),
+    visitRadiusM: num(env, 'SR_VISIT_RADIUS_M', 200, 1, 100_000),
+    mapTileUrl: checkTileUrl(env.SR_MAP_TILE_URL),
+    mapTileAttribution: env.SR_MAP_TILE_ATTRIBUTION || '',
   };
 }

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { loadSettings, SettingsError } from './config.ts';
-import { DEMO_USERS } from './demo/catalogue.ts';
+import { DEMO_MANAGERS, DEMO_USERS } from './demo/catalogue.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
@@ -35,6 +35,8 @@ export async function main(): Promise<void> {
   } else {
     console.log(`Sign in as "demo" (or ${names}) with the demo password (SR_DEMO_PASSWORD${seed ? '' : ', or the one shown at the first start'}).`);
   }
+
+  console.log(`The manager's console is at ${shown}/console/ (demo managers: ${DEMO_MANAGERS.map((m) => m.username).join(', ')}).`);
 
   let closing = false;
   const shutdown = (signal: string) => {

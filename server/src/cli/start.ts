@@ -1,4 +1,4 @@
-// `npm start`: builds the app when its files are missing, then runs the server.
+// `npm start`: builds the app and the console when their files are missing, then runs the server.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -13,7 +13,10 @@ function run(args: string[]): boolean {
 
 const settings = loadSettings();
 const defaultDir = path.join(REPO_ROOT, 'dist', 'app');
-if (!fs.existsSync(path.join(settings.staticDir, 'index.html')) && settings.staticDir === defaultDir) {
+const defaultConsole = path.join(REPO_ROOT, 'dist', 'console');
+const missing = (dir: string, fallback: string) => dir === fallback && !fs.existsSync(path.join(dir, 'index.html'));
+// The build writes both the app and the manager's console.
+if (missing(settings.staticDir, defaultDir) || missing(settings.consoleDir, defaultConsole)) {
   const pkg = path.join(REPO_ROOT, 'package.json');
   const scripts = fs.existsSync(pkg) ? (JSON.parse(fs.readFileSync(pkg, 'utf8')).scripts ?? {}) : {};
   if (scripts.build) {

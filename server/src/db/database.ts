@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/2026-01-12-001-initial.ts';
 import * as userSession from './migrations/2026-12-23-001-user-session.ts';
+import * as managers from './migrations/2026-12-24-001-managers.ts';
 
 export type Db = Kysely<Database>;
 
@@ -22,6 +23,7 @@ export interface DatabaseHandle {
 const migrations: Record<string, Migration> = {
   '2026-01-12-001-initial': initial,
   '2026-12-23-001-user-session': userSession,
+  '2026-12-24-001-managers': managers,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

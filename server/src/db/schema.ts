@@ -14,6 +14,7 @@ export interface AppUserTable {
   username: string;
   fullname: string;
   mobile: string;
+  /** 'SR' for a representative, 'MANAGER' for a team's manager (console only). */
   usertype: string;
   team_id: number | null;
   password_hash: string;
@@ -183,6 +184,25 @@ export interface PincodeAreaTable {
   geo_cell: number;
 }
 
+export interface TeamManagerTable {
+  manager_id: number;
+  team_id: number;
+}
+
+export interface OrderCorrectionTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  /** Who made the change. */
+  user_id: number;
+  corrected_at: string;
+  qty_before: number;
+  qty_after: number;
+  rate_before_paise: number;
+  rate_after_paise: number;
+}
+
 /** A signed-in phone (or, later, browser): the token itself is never stored. */
 export interface UserSessionTable {
   /** SHA-256 of the token, hex */
@@ -211,6 +231,8 @@ export interface Database {
   group_invite: GroupInviteTable;
   location_track: LocationTrackTable;
   pincode_area: PincodeAreaTable;
+  team_manager: TeamManagerTable;
+  order_correction: OrderCorrectionTable;
   user_session: UserSessionTable;
 }
 

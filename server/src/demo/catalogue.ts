@@ -11,6 +11,12 @@ export const DEMO_USERS = [
   { username: 'rahul', fullname: 'Rahul Menon', team: 'South', retailers: 30 },
 ] as const;
 
+/** The managers of the console, each over their teams; they share the demo password. */
+export const DEMO_MANAGERS = [
+  { username: 'manager', fullname: 'Prakash Nair', teams: ['North'] },
+  { username: 'manager2', fullname: 'Deepa Kulkarni', teams: ['South'] },
+] as const;
+
 export const DISTRIBUTORS = [
   { shopname: 'Shree Ganesh Distributors', ownername: 'Ramesh Agarwal', team: 'North', address: '14, APMC Yard, Yeshwanthpur, Bengaluru' },
   { shopname: 'Balaji Trading Company', ownername: 'Suresh Gupta', team: 'North', address: '7, Chickpet Main Road, Bengaluru' },

@@ -5,8 +5,9 @@ import { geoCell } from '../domain/geo.ts';
 import { discountFor, lineNet, lineTax, orderTotals } from '../domain/money.ts';
 import { classKey } from '../domain/retailer-rules.ts';
 import { generatePassword, hashPassword } from '../domain/password.ts';
+import { MANAGER } from '../repos/users.ts';
 import {
-  CALL_TYPES, DEMO_USERS, DISTRIBUTORS, FIRST_NAMES, LOCALITIES, PINCODE_AREAS, PRODUCTS, SHOP_FIRST, SHOP_LAST, STREETS,
+  CALL_TYPES, DEMO_MANAGERS, DEMO_USERS, DISTRIBUTORS, FIRST_NAMES, LOCALITIES, PINCODE_AREAS, PRODUCTS, SHOP_FIRST, SHOP_LAST, STREETS,
   SURNAMES, TEAMS,
 } from './catalogue.ts';
 
@@ -47,6 +48,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
   const between = (a: number, b: number) => a + rand() * (b - a);
   const password = settings.demoPassword ?? generatePassword();
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
+  const managerHashes = await Promise.all(DEMO_MANAGERS.map(() => hashPassword(password)));
   const nowIso = now.toISOString();
   const usedMobiles = new Set<string>();
   const mobile = () => {
@@ -74,6 +76,14 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
         demo_pending: 1, created_at: nowIso,
       }).returning('id').executeTakeFirstOrThrow();
       users.push({ id: row.id, team: u.team, retailers: u.retailers, username: u.username });
+    }
+    for (const [i, m] of DEMO_MANAGERS.entries()) {
+      const row = await trx.insertInto('app_user').values({
+        // A fixed number: the generator's sequence (and so the rest of the demo data) stays as it was.
+        username: m.username, fullname: m.fullname, mobile: `90000001${String(i).padStart(2, '0')}`, usertype: MANAGER, team_id: null,
+        password_hash: managerHashes[i]!, contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0, created_at: nowIso,
+      }).returning('id').executeTakeFirstOrThrow();
+      for (const team of m.teams) await trx.insertInto('team_manager').values({ manager_id: row.id, team_id: teamIds.get(team)! }).execute();
     }
 
     const productIds: number[] = [];

@@ -45,3 +45,26 @@ export function showDate(day: string): string {
 export function businessMonth(date: Date, timeZone: string): string {
   return businessDay(date, timeZone).slice(0, 7);
 }
+
+/** Minutes that the time zone's wall clock is ahead of UTC at an instant. */
+function offsetMinutes(at: number, timeZone: string): number {
+  const fmt = new Intl.DateTimeFormat('en-GB', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  });
+  const p: Record<string, string> = {};
+  for (const part of fmt.formatToParts(new Date(at))) p[part.type] = part.value;
+  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  return Math.round((wall - Math.floor(at / 1000) * 1000) / 60_000);
+}
+
+/** The instants [start, end) of a business day "YYYY-MM-DD", as ISO texts like recorded_at. */
+export function dayBounds(day: string, timeZone: string): { start: string; end: string } {
+  const [y, m, d] = day.split('-').map(Number);
+  const startOf = (utcMidnight: number) => {
+    // Twice, so that a change of offset on that day still lands on the wall clock's midnight.
+    let t = utcMidnight - offsetMinutes(utcMidnight, timeZone) * 60_000;
+    t = utcMidnight - offsetMinutes(t, timeZone) * 60_000;
+    return new Date(t).toISOString();
+  };
+  return { start: startOf(Date.UTC(y!, m! - 1, d!)), end: startOf(Date.UTC(y!, m! - 1, d! + 1)) };
+}

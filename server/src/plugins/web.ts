@@ -32,9 +32,22 @@ export function cacheControlFor(file: string): string {
   return 'public, max-age=3600';
 }
 
+/** Where the console's map may load tiles from: the tile address's origin ({s} subdomains as a wildcard). */
+export function tileSource(tileUrl: string | undefined): string | undefined {
+  if (!tileUrl) return undefined;
+  const m = /^(https?:\/\/)([^/]+)/.exec(tileUrl);
+  if (!m) return undefined;
+  return m[1]! + m[2]!.replace(/^\{s\}\./, '*.').replace(/\{[a-z]+\}/g, '*');
+}
+
+export const CONSOLE_PATH = '/console/';
+
 export interface WebOptions {
   db: Db;
   staticDir: string;
+  /** The built console, served at /console/ when present. */
+  consoleDir: string;
+  mapTileUrl: string | undefined;
   tls: boolean;
   corsOrigins: string[];
 }
@@ -46,8 +59,10 @@ function escapeXml(s: string): string {
 export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<void> {
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
+  const tiles = tileSource(opts.mapTileUrl);
+  const consolePolicy = tiles ? CONTENT_SECURITY_POLICY.replace("img-src 'self' data: blob:", `img-src 'self' data: blob: ${tiles}`) : CONTENT_SECURITY_POLICY;
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('content-security-policy', request.url.startsWith(CONSOLE_PATH) ? consolePolicy : CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
@@ -110,14 +125,40 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
       + `which writes it to <code>${escapeXml(opts.staticDir)}</code>, then restart the server.</p>`));
   }
 
+  const consoleIndex = path.join(opts.consoleDir, 'index.html');
+  const consoleBuilt = fs.existsSync(consoleIndex);
+  if (consoleBuilt) {
+    await app.register(fastifyStatic, {
+      root: opts.consoleDir,
+      prefix: CONSOLE_PATH,
+      index: ['index.html'],
+      decorateReply: false,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      setHeaders(res, file: string) {
+        res.setHeader('cache-control', cacheControlFor(file));
+      },
+    });
+  } else {
+    app.get(CONSOLE_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
+      '<!doctype html><meta charset="utf-8"><title>Orvanta - SR console</title>'
+      + '<p>The console is not built yet. Run <code>npm run build</code> at the repository root, '
+      + `which writes it to <code>${escapeXml(opts.consoleDir)}</code>, then restart the server.</p>`));
+  }
+  app.get('/console', async (_request, reply) => reply.redirect(CONSOLE_PATH));
+
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith(API_PREFIX) || request.url.startsWith('/_api/')) {
       return reply.code(404).send({ status: 404, data: 'Unknown endpoint.' });
     }
     // A page address without a file (a reload on a deep link) gets the app itself.
-    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]!) && built
+    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]!)
       && (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage && request.url.startsWith(CONSOLE_PATH) && consoleBuilt) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(consoleIndex));
+    }
+    if (wantsPage && built && !request.url.startsWith(CONSOLE_PATH)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).type('text/plain').send('Not found');
   });
 }

@@ -2,6 +2,9 @@ import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
 import { endSessions } from './sessions.ts';
 
+/** User type of a team's manager: signs in to the console only, never to the app. */
+export const MANAGER = 'MANAGER';
+
 export async function findUserByName(db: Db, username: string): Promise<AppUser | undefined> {
   return db.selectFrom('app_user').selectAll().where('username', '=', username.trim().toLowerCase()).executeTakeFirst();
 }

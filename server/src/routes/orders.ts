@@ -215,7 +215,7 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     newQty: { anyOf: [{ type: 'number' }, { type: 'null' }] },
     s_rate: { anyOf: [{ type: 'number' }, { type: 'null' }] },
     uid: idSchema,
-  }, ['oid', 'pid', 'newQty', 's_rate']), async (body, { user: session, db }) => {
+  }, ['oid', 'pid', 'newQty', 's_rate']), async (body, { user: session, db, clock }) => {
     const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
     if (body.newQty === null) return refuse('Enter the quantity.');
@@ -240,6 +240,12 @@ export function orderRoutes({ endpoint }: Endpoints): void {
       await trx.updateTable('order_item').set({
         billed_qty: qty, s_rate_paise: ratePaise, amount_paise: net, tax_paise: lineTax(net, line.tax_per),
       }).where('id', '=', line.id).execute();
+      // The history is part of the change: both commit or neither does.
+      await trx.insertInto('order_correction').values({
+        order_id: order.id, product_id: line.product_id, product_name: line.product_name,
+        user_id: who.value.id, corrected_at: clock.now().toISOString(),
+        qty_before: line.billed_qty, qty_after: qty, rate_before_paise: line.s_rate_paise, rate_after_paise: ratePaise,
+      }).execute();
       await recomputeOrder(trx, order.id, order.discount_per);
       return ok('Order updated successfully.');
     });

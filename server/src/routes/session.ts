@@ -1,6 +1,6 @@
 import type { Endpoints } from './index.ts';
 import { ok, refuse, refuse102 } from '../plugins/api.ts';
-import { findUserByName, userDistributors } from '../repos/users.ts';
+import { findUserByName, MANAGER, userDistributors } from '../repos/users.ts';
 import { dayCode } from '../repos/days.ts';
 import { startSession } from '../repos/sessions.ts';
 import { dummyHash, verifyPassword } from '../domain/password.ts';
@@ -82,6 +82,8 @@ export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
       return refuse('Invalid username/password.');
     }
     throttle.succeed(name);
+    // Managers work in the console; the app's endpoints are for representatives only.
+    if (user.usertype === MANAGER) return refuse('This account signs in to the console.');
 
     if (user.demo_pending === 1 && isPosition(body.latitude, body.longitude) && body.latitude !== 0 && body.longitude !== 0) {
       await placeDemoRetailers(db, user.id, { lat: body.latitude, lng: body.longitude as number }, now, settings);

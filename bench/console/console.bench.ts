@@ -1,0 +1,123 @@
+// The console's Today and Map queries on 500 representatives and 10 million reported positions,
+// next to a full scan of the positions table, in the same run.
+// Run: cd server && npm run bench:console   (smaller: BENCH_POSITIONS=1000000)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { migrate, openDatabase, RawSqlite as SQLite } from '../../server/src/db/database.ts';
+import { dayBounds } from '../../server/src/domain/clock.ts';
+import { dayMap, teamScope, todayRows } from '../../server/src/repos/console.ts';
+import { prng } from '../../server/src/demo/seed.ts';
+
+const REPS = 500;
+const TEAM_SIZE = 10;
+const POSITIONS = Number(process.env.BENCH_POSITIONS ?? 10_000_000);
+const PER_REP = Math.ceil(POSITIONS / REPS);
+const TZ = 'Asia/Kolkata';
+const DAY = '2026-03-10';
+const BATCH = 200;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function time(runs: number, f: () => Promise<unknown> | unknown): Promise<number> {
+  await f(); // warm up
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await f();
+    ms.push(performance.now() - t);
+  }
+  return median(ms);
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-bench-console-'));
+const dbFile = path.join(dir, 'bench.db');
+const handle = openDatabase({ dbFile });
+await migrate(handle.db);
+const raw = new SQLite(dbFile);
+raw.pragma('synchronous = OFF');
+raw.pragma('journal_mode = OFF');
+const rand = prng(REPS);
+const started = performance.now();
+
+// One position a minute, the last one at noon of the measured day: about two weeks per representative.
+const { end } = dayBounds(DAY, TZ);
+const last = Date.parse(end) - 12 * 3_600_000;
+const times = Array.from({ length: PER_REP }, (_, i) => new Date(last - (PER_REP - 1 - i) * 60_000).toISOString());
+
+raw.transaction(() => {
+  const team = raw.prepare('insert into team (id, name) values (?, ?)');
+  const user = raw.prepare("insert into app_user (id, username, fullname, mobile, usertype, team_id, password_hash, created_at) values (?, ?, ?, '9000000000', ?, ?, 'x', '2026-01-01')");
+  const manages = raw.prepare('insert into team_manager (manager_id, team_id) values (?, ?)');
+  const day = raw.prepare("insert into work_day (user_id, day, working_code, working_area, started_at) values (?, ?, 'S', 'Area', ?)");
+  const teams = REPS / TEAM_SIZE;
+  for (let t = 1; t <= teams; t++) team.run(t, `Team ${t}`);
+  for (let r = 1; r <= REPS; r++) {
+    user.run(r, `rep${r}`, `Representative ${r}`, 'SR', Math.ceil(r / TEAM_SIZE));
+    day.run(r, DAY, times[Math.max(0, PER_REP - 240)]);
+  }
+  for (let t = 1; t <= teams; t++) {
+    user.run(REPS + t, `manager${t}`, `Manager ${t}`, 'MANAGER', null);
+    manages.run(REPS + t, t);
+  }
+  // One manager over every team: the largest Today there is.
+  user.run(REPS + teams + 1, 'director', 'Director', 'MANAGER', null);
+  for (let t = 1; t <= teams; t++) manages.run(REPS + teams + 1, t);
+})();
+
+// In key order of the (user_id, recorded_at) index, many rows per statement: the index grows at its end.
+const values = Array.from({ length: BATCH }, () => '(?, ?, ?, ?)').join(', ');
+const insertMany = raw.prepare(`insert into location_track (user_id, recorded_at, latitude, longitude) values ${values}`);
+const insertOne = raw.prepare('insert into location_track (user_id, recorded_at, latitude, longitude) values (?, ?, ?, ?)');
+raw.transaction(() => {
+  const params: (number | string)[] = [];
+  for (let r = 1; r <= REPS; r++) {
+    let lat = 12.9 + rand() * 0.2;
+    let lng = 77.5 + rand() * 0.2;
+    for (let i = 0; i < PER_REP; i++) {
+      lat += (rand() - 0.5) * 0.0005;
+      lng += (rand() - 0.5) * 0.0005;
+      params.push(r, times[i]!, lat, lng);
+      if (params.length === BATCH * 4) {
+        insertMany.run(params);
+        params.length = 0;
+      }
+    }
+  }
+  for (let i = 0; i < params.length; i += 4) insertOne.run(params.slice(i, i + 4));
+})();
+raw.exec('analyze');
+const buildS = (performance.now() - started) / 1000;
+const count = (raw.prepare('select count(*) n from location_track').get() as { n: number }).n;
+
+const db = handle.db;
+const team = await teamScope(db, REPS + 1);
+const everyone = await teamScope(db, REPS + REPS / TEAM_SIZE + 1);
+const rep = 250;
+const { start: dayStart, end: dayEnd } = dayBounds(DAY, TZ);
+const todayTeam = await time(50, () => todayRows(db, team, DAY));
+const todayAll = await time(20, () => todayRows(db, everyone, DAY));
+const map = await time(50, () => dayMap(db, rep, DAY, TZ, 200));
+const mapPoints = (await dayMap(db, rep, DAY, TZ, 200)).track.length;
+// The same questions without the index: what every console request would cost without it.
+const scanLast = raw.prepare('select user_id, max(recorded_at) at from location_track not indexed where user_id between ? and ? group by user_id');
+const scanDay = raw.prepare('select recorded_at, latitude, longitude from location_track not indexed where user_id = ? and recorded_at >= ? and recorded_at < ? order by recorded_at');
+const scanToday = await time(3, () => scanLast.all(1, TEAM_SIZE));
+const scanMap = await time(3, () => scanDay.all(rep, dayStart, dayEnd));
+const plan = (raw.prepare(`explain query plan select id from location_track where user_id = ? and recorded_at >= ? and recorded_at < ?`).all(rep, dayStart, dayEnd) as { detail: string }[]).map((p) => p.detail).join('; ');
+
+raw.close();
+await handle.close();
+fs.rmSync(dir, { recursive: true, force: true });
+
+console.log(`console queries: ${REPS} representatives in teams of ${TEAM_SIZE}, ${count.toLocaleString('en-US')} positions (${PER_REP} each), built in ${buildS.toFixed(1)} s`);
+console.log(`map query plan: ${plan}`);
+console.log('query                                   median ms   full scan ms   scan / query');
+const line = (name: string, ms: number, scan?: number) =>
+  console.log(`${name.padEnd(38)}${ms.toFixed(3).padStart(11)}${scan === undefined ? '' : `${scan.toFixed(1).padStart(15)}${(scan / ms).toFixed(0).padStart(15)}`}`);
+line(`Today, one team (${team.length} people)`, todayTeam, scanToday);
+line(`Today, every team (${everyone.length} people)`, todayAll);
+line(`Map, one day (${mapPoints} positions)`, map, scanMap);

@@ -1,0 +1,58 @@
+// The console's one way to the server: every reply becomes a result, never a thrown error.
+import { listOf, member, numberOf, recordsOf, textOf } from '../../../src/core/reply';
+
+/** The transport: GET and POST of JSON on the same origin, with the session cookie. */
+export interface ConsoleHttp {
+  request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; text: string }>;
+}
+
+export type Result<T> = { ok: true; data: T } | { ok: false; signedOut: boolean; message: string };
+
+export const API = '/_api/console/';
+const FAILED = 'The server could not answer. Try again in a moment.';
+
+/** fetch over the browser's own cookies; a network failure reads as status 0. */
+export const fetchHttp: ConsoleHttp = {
+  async request(method, path, body) {
+    try {
+      const r = await fetch(API + path, {
+        method,
+        credentials: 'same-origin',
+        headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: r.status, text: await r.text() };
+    } catch {
+      return { status: 0, text: '' };
+    }
+  },
+};
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends a request and reads the reply with `read`; a reply of the wrong shape is a failure. */
+export async function call<T>(http: ConsoleHttp, method: 'GET' | 'POST', path: string, read: (json: unknown) => T | undefined, body?: unknown): Promise<Result<T>> {
+  const { status, text } = await http.request(method, path, body);
+  const json = parse(text);
+  if (status === 401) return { ok: false, signedOut: true, message: textOf(member(json, 'error')) || 'Please sign in.' };
+  if (status < 200 || status > 299) {
+    const error = textOf(member(json, 'error'));
+    return { ok: false, signedOut: false, message: status >= 400 && status < 500 && error ? error : FAILED };
+  }
+  const data = json === undefined ? undefined : read(json);
+  return data === undefined ? { ok: false, signedOut: false, message: FAILED } : { ok: true, data };
+}
+
+/** The rows of a list reply, or undefined when there is no list. */
+export function rowsOf<T extends object>(json: unknown): T[] | undefined {
+  const rows = member(json, 'rows');
+  return Array.isArray(rows) ? recordsOf<T>(rows) : undefined;
+}
+
+export { listOf, member, numberOf, recordsOf, textOf };

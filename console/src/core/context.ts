@@ -1,0 +1,22 @@
+import type { ConsoleHttp, Result } from './console-api';
+import type { Manager } from './session';
+
+export type ViewName = 'today' | 'map' | 'visits' | 'orders' | 'retailers';
+
+/** What every view gets from the shell. */
+export interface ConsoleContext {
+  readonly http: ConsoleHttp;
+  readonly manager: Manager;
+  /** The session ended while a view was open: back to the sign-in. */
+  signedOut(message: string): void;
+  /** Another view, for example the map of a Today row. */
+  open(view: ViewName, params?: { rep?: string; day?: string; oid?: string }): void;
+}
+
+/** The data of a result, or undefined after telling the shell about an ended session. */
+export function dataOf<T>(ctx: ConsoleContext, r: Result<T>, onError: (message: string) => void): T | undefined {
+  if (r.ok) return r.data;
+  if (r.signedOut) ctx.signedOut(r.message);
+  else onError(r.message);
+  return undefined;
+}

@@ -1,0 +1,45 @@
+import { call, member, recordsOf, textOf, type ConsoleHttp, type Result } from './console-api';
+
+export interface Rep {
+  id: string;
+  fullname: string;
+  team: string;
+}
+
+/** The signed-in manager and what the views need to know about the setting. */
+export interface Manager {
+  fullname: string;
+  teams: string[];
+  reps: Rep[];
+  today: string;
+  timeZone: string;
+  visitRadiusM: number;
+  map: { tileUrl: string; attribution: string } | null;
+}
+
+export function readManager(json: unknown): Manager | undefined {
+  const fullname = textOf(member(json, 'fullname'));
+  const today = textOf(member(json, 'today'));
+  if (!fullname || !/^\d{4}-\d{2}-\d{2}$/.test(today)) return undefined;
+  const map = member(json, 'map');
+  const tileUrl = textOf(member(map, 'tileUrl'));
+  const radius = member(json, 'visitRadiusM');
+  return {
+    fullname,
+    teams: recordsOf<object>(member(json, 'teams')).map((t) => textOf(member(t, 'name'))),
+    reps: recordsOf<object>(member(json, 'reps')).map((r) => ({
+      id: textOf(member(r, 'id')), fullname: textOf(member(r, 'fullname')), team: textOf(member(r, 'team')),
+    })).filter((r) => r.id !== ''),
+    today,
+    timeZone: textOf(member(json, 'timeZone')) || 'UTC',
+    visitRadiusM: typeof radius === 'number' ? radius : 200,
+    map: tileUrl ? { tileUrl, attribution: textOf(member(map, 'attribution')) } : null,
+  };
+}
+
+/** The signed-in manager; nobody signed in reads as an ended session. */
+export async function loadManager(http: ConsoleHttp): Promise<Result<Manager>> {
+  const r = await call(http, 'GET', 'me', (j) => (member(j, 'signedIn') === false ? null : readManager(j)));
+  if (r.ok && r.data === null) return { ok: false, signedOut: true, message: 'Please sign in.' };
+  return r as Result<Manager>;
+}

@@ -1,0 +1,161 @@
+import { formatAmount } from '../../../../src/records/amount-format';
+import { ORDER_STATUSES, type OrderRecord } from '../../../../src/records/order';
+import { call, member, numberOf, recordsOf, rowsOf, textOf } from '../../core/console-api';
+import { dataOf, type ConsoleContext } from '../../core/context';
+import { DayRange } from '../../core/range';
+import { dateTime } from '../../core/time';
+
+export interface OrderRow extends OrderRecord {
+  oid: string;
+  order_amount: number;
+  rep: string;
+  at: string;
+  order_user: string;
+  order_tax: number;
+  discount_per: number;
+  discount_amount: number;
+  corrections: number;
+}
+
+export interface OrderLine {
+  product_name: string;
+  qty: number;
+  billed_qty: number;
+  o_rate: number;
+  s_rate: number;
+  tax_per: number;
+  amount: number;
+}
+
+export interface Correction {
+  product_name: string;
+  at: string;
+  by: string;
+  qtyBefore: number;
+  qtyAfter: number;
+  rateBefore: number;
+  rateAfter: number;
+}
+
+export interface OrderDetail extends OrderRow {
+  address: string;
+  distributor: string;
+  itemlist: OrderLine[];
+  correctionList: Correction[];
+}
+
+const num = (o: object, k: string) => numberOf(member(o, k)) ?? 0;
+
+function readRow(o: object): OrderRow {
+  return {
+    oid: textOf(member(o, 'oid')), rep: textOf(member(o, 'rep')), partyname: textOf(member(o, 'partyname')),
+    order_status: textOf(member(o, 'order_status')), book_date: textOf(member(o, 'book_date')), at: textOf(member(o, 'at')),
+    order_user: textOf(member(o, 'order_user')), order_amount: num(o, 'order_amount'), order_tax: num(o, 'order_tax'),
+    discount_per: num(o, 'discount_per'), discount_amount: num(o, 'discount_amount'), corrections: num(o, 'corrections'),
+  };
+}
+
+export function readDetail(json: unknown): OrderDetail | undefined {
+  if (!json || typeof json !== 'object' || !textOf(member(json, 'oid'))) return undefined;
+  const lines = recordsOf<object>(member(json, 'itemlist'));
+  const history = recordsOf<object>(member(json, 'corrections'));
+  return {
+    ...readRow(json),
+    corrections: history.length,
+    address: textOf(member(json, 'address')),
+    distributor: textOf(member(json, 'distributor')),
+    itemlist: lines.map((l) => ({
+      product_name: textOf(member(l, 'product_name')), qty: num(l, 'qty'), billed_qty: num(l, 'billed_qty'),
+      o_rate: num(l, 'o_rate'), s_rate: num(l, 's_rate'), tax_per: num(l, 'tax_per'), amount: num(l, 'amount'),
+    })),
+    correctionList: history.map((c) => ({
+      product_name: textOf(member(c, 'product_name')), at: textOf(member(c, 'at')), by: textOf(member(c, 'by')),
+      qtyBefore: num(c, 'qtyBefore'), qtyAfter: num(c, 'qtyAfter'), rateBefore: num(c, 'rateBefore'), rateAfter: num(c, 'rateAfter'),
+    })),
+  };
+}
+
+const cents = (n: number) => Math.round(n * 100) / 100;
+
+/** The orders of a span with their figures; one order opens with its lines and its correction history. */
+export class OrdersPage {
+  readonly range: DayRange;
+  readonly statuses = ORDER_STATUSES;
+  status = '';
+  rows: OrderRow[] = [];
+  loaded = false;
+  loading = false;
+  error = '';
+  detail: OrderDetail | undefined;
+  detailError = '';
+
+  constructor(private readonly ctx: ConsoleContext, params: { oid?: string } = {}) {
+    this.range = new DayRange(ctx.manager.today);
+    if (params.oid) void this.openOrder(params.oid);
+  }
+
+  onCreate(): void {
+    void this.load();
+  }
+
+  get reps() {
+    return this.ctx.manager.reps;
+  }
+
+  async load(): Promise<void> {
+    if (!this.range.valid) {
+      this.error = 'Choose a first day on or before the last.';
+      return;
+    }
+    this.loading = true;
+    const r = await call(this.ctx.http, 'GET', `orders?${this.range.query()}`, (j) => rowsOf<object>(j)?.map(readRow));
+    this.loading = false;
+    const rows = dataOf(this.ctx, r, (m) => (this.error = m));
+    if (!rows) return;
+    this.error = '';
+    this.rows = rows;
+    this.loaded = true;
+  }
+
+  get shown(): OrderRow[] {
+    return this.status ? this.rows.filter((o) => o.order_status === this.status) : this.rows;
+  }
+
+  get totalAmount(): string {
+    return formatAmount(cents(this.shown.filter((o) => o.order_status !== 'CANCEL').reduce((s, o) => s + o.order_amount, 0)));
+  }
+
+  async openOrder(oid: string): Promise<void> {
+    this.detailError = '';
+    const r = await call(this.ctx.http, 'GET', `orders/${encodeURIComponent(oid)}`, readDetail);
+    const d = dataOf(this.ctx, r, (m) => (this.detailError = m));
+    this.detail = d;
+  }
+
+  closeOrder(): void {
+    this.detail = undefined;
+    this.detailError = '';
+  }
+
+  get exportUrl(): string {
+    return this.range.exportUrl('orders');
+  }
+
+  when(iso: string): string {
+    return dateTime(iso, this.ctx.manager.timeZone);
+  }
+
+  /** The order view's totals: net, tax, total, cash discount, grand total. */
+  totals(o: OrderRow): { label: string; value: string }[] {
+    const rows = [
+      { label: 'Amount', value: formatAmount(cents(o.order_amount - o.order_tax)) },
+      { label: 'Tax', value: formatAmount(o.order_tax) },
+      { label: 'Sub Total', value: formatAmount(o.order_amount) },
+    ];
+    if (o.order_user === 'RETAILER') rows.push({ label: `Discount (${o.discount_per} %)`, value: formatAmount(o.discount_amount) });
+    rows.push({ label: 'Grand Total', value: formatAmount(cents(o.order_amount - o.discount_amount)) });
+    return rows;
+  }
+
+  readonly amount = formatAmount;
+}

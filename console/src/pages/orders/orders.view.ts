@@ -1,0 +1,21 @@
+import { Component, Input, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import type { ConsoleContext } from '../../core/context';
+import { OrdersPage } from './orders.page';
+
+@Component({
+  selector: 'sr-orders',
+  imports: [FormsModule],
+  templateUrl: './orders.view.html',
+  styleUrl: './orders.view.scss',
+})
+export class OrdersView implements OnInit {
+  @Input({ required: true }) ctx!: ConsoleContext;
+  @Input() params: { oid?: string } = {};
+  protected page!: OrdersPage;
+
+  ngOnInit(): void {
+    this.page = new OrdersPage(this.ctx, this.params);
+    this.page.onCreate();
+  }
+}

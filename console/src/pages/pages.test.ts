@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, fakeContext } from '../testing';
+import { ConsoleShell } from '../shell/shell.page';
+import { MapPage } from './map/map.page';
+import { OrdersPage } from './orders/orders.page';
+import { RetailersPage } from './retailers/retailers.page';
+import { REFRESH_MS, TodayPage } from './today/today.page';
+import { VisitsPage } from './visits/visits.page';
+
+const NOW = '2026-03-10T06:30:00.000Z';
+const row = (over: object = {}) => ({
+  id: '1', fullname: 'Demo Representative', team: 'North',
+  day: { code: 'GO', area: 'Indiranagar', startedAt: '2026-03-10T03:35:00.000Z', endedAt: null, with: [{ fullname: 'Asha Verma', status: 'ACCEPTED' }, { fullname: 'Vikram Rao', status: 'PENDING' }] },
+  lastPosition: { at: '2026-03-10T06:26:00.000Z', lat: 12.97, lng: 77.59 },
+  visits: 2, orders: 1, amount: 1234.5, ...over,
+});
+
+describe('Today', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the day start with whom, the position age and the amount, and refreshes every minute', async () => {
+    const http = new FakeHttp().on(/^today$/, { json: { day: '2026-03-10', now: NOW, rows: [row(), row({ id: '2', fullname: 'Asha Verma', day: null, lastPosition: null, amount: 0 })] } });
+    const { ctx, events } = fakeContext(http);
+    const page = new TodayPage(ctx);
+    page.onCreate();
+    await vi.advanceTimersByTimeAsync(0);
+    const [demo, asha] = page.rows;
+    expect([page.startText(demo!), page.withText(demo!), page.positionAge(demo!), page.amountOf(demo!)])
+      .toEqual(['Group · 09:05', 'with Asha Verma, Vikram Rao (invited)', '4 min ago', '1,234.50']);
+    expect([page.startText(asha!), page.positionAge(asha!), page.isStale(asha!)]).toEqual(['Not started', 'No position yet', false]);
+    expect(page.totalAmount).toBe('1,234.50');
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
+    expect(http.sent.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.sent.length).toBe(2);
+    page.goToMap(demo!);
+    expect(events.opened).toEqual([{ view: 'map', params: { rep: '1', day: '2026-03-10' } }]);
+    page.onDestroy();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
+    expect(http.sent.length).toBe(2);
+  });
+
+  it('flags a started day whose last position is older than a quarter of an hour', async () => {
+    const http = new FakeHttp().on(/^today$/, { json: { now: NOW, rows: [row({ lastPosition: { at: '2026-03-10T06:10:00.000Z', lat: 1, lng: 1 } })] } });
+    const page = new TodayPage(fakeContext(http).ctx);
+    await page.load();
+    expect([page.isStale(page.rows[0]!), page.positionAge(page.rows[0]!)]).toEqual([true, '20 min ago']);
+  });
+});
+
+// Every view meets the same bad replies: it keeps running, shows a message, and never throws.
+const VIEWS = [
+  ['Today', (ctx: any) => new TodayPage(ctx), /^today$/],
+  ['Map', (ctx: any) => new MapPage(ctx), /^map/],
+  ['Visits', (ctx: any) => new VisitsPage(ctx), /^visits/],
+  ['Orders', (ctx: any) => new OrdersPage(ctx), /^orders/],
+  ['Retailers', (ctx: any) => new RetailersPage(ctx), /^retailers-incomplete/],
+] as const;
+
+describe.each(VIEWS)('%s with a bad reply', (_name, make, path) => {
+  it.each([
+    ['no connection', { status: 0 }],
+    ['a server fault', { status: 500, text: 'oops' }],
+    ['a body that is not JSON', { text: '<html>' }],
+    ['a list member of the wrong type', { json: { rows: 'x', track: 'x', visits: 3 } }],
+    ['null', { json: null }],
+  ])('%s shows a message and no data', async (_what, answer) => {
+    const http = new FakeHttp().on(path, answer);
+    const { ctx, events } = fakeContext(http);
+    const page = make(ctx);
+    await page.load();
+    expect(page.error).toBe('The server could not answer. Try again in a moment.');
+    expect('data' in page ? page.data : page.loaded).toBeFalsy();
+    expect(events.signedOut).toEqual([]);
+  });
+
+  it('sends an ended session back to the sign-in', async () => {
+    const { ctx, events } = fakeContext(new FakeHttp().on(path, { status: 401, json: { error: 'Please sign in.' } }));
+    await make(ctx).load();
+    expect(events.signedOut).toEqual(['Please sign in.']);
+  });
+
+  it('reads entries of the wrong shape as empty fields', async () => {
+    const http = new FakeHttp().on(path, { json: { rows: [{ id: '1', oid: '1', rid: '1' }, 7, null], track: [{ lat: 'x' }], visits: [{}] } });
+    const page = make(fakeContext(http).ctx);
+    await page.load();
+    expect(page.error).toBe('');
+  });
+});
+
+describe('Map', () => {
+  const visit = (presence: string, phone: object | null, shop: object | null) => ({
+    id: presence, shopname: `Shop ${presence}`, reason: 'High Rate', at: '2026-03-10T05:00:00.000Z', presence, phone, shop, distanceM: phone && shop ? 250 : null,
+  });
+
+  it('marks the far visit for a second look, draws the offset and frames the day', async () => {
+    const http = new FakeHttp().on(/^map/, { json: {
+      track: [{ at: '2026-03-10T04:00:00.000Z', lat: 12.97, lng: 77.59 }, { at: '2026-03-10T05:00:00.000Z', lat: 12.971, lng: 77.59 }],
+      visits: [visit('FAR', { lat: 12.971, lng: 77.59 }, { lat: 12.973, lng: 77.59 }), visit('NO_POSITION', null, { lat: 12.96, lng: 77.6 }), visit('NO_SHOP_POSITION', null, null)],
+      retailers: [{ id: '9', shopname: 'Kaveri Stores', lat: 12.98, lng: 77.6 }], retailersWithoutPosition: 4,
+    } });
+    const page = new MapPage(fakeContext(http).ctx, { rep: '1', day: '2026-03-10' });
+    await page.load();
+    expect(http.sent[0]!.path).toBe('map?rep=1&day=2026-03-10');
+    expect(page.markers.map((m) => [m.kind, m.label])).toEqual([
+      ['retailer', 'Kaveri Stores'], ['start', 'First position 09:30'], ['end', 'Last position 10:30'],
+      ['flagged', 'Shop FAR: High Rate, 10:30'], ['flagged', 'Shop NO_POSITION: High Rate, 10:30'],
+    ]);
+    expect(page.offsets).toEqual([[{ lat: 12.971, lng: 77.59 }, { lat: 12.973, lng: 77.59 }]]);
+    expect(page.distanceText(page.data!.visits[0]!)).toBe('250.00 m');
+    expect(page.empty).toBe('');
+  });
+
+  it.each([
+    ['an empty day', { track: [], visits: [] }, 'No positions and no visits on this day.'],
+    ['a day without positions', { track: [], visits: [visit('NO_POSITION', null, { lat: 1, lng: 1 })] }, 'No positions were reported on this day; the visits show at their shops.'],
+  ])('says so for %s', async (_what, json, text) => {
+    const page = new MapPage(fakeContext(new FakeHttp().on(/^map/, { json })).ctx);
+    await page.load();
+    expect(page.empty).toBe(text);
+  });
+
+  it('asks for nothing in an empty team', async () => {
+    const http = new FakeHttp();
+    const page = new MapPage(fakeContext(http, { ...fakeContext(http).ctx.manager, reps: [] }).ctx);
+    await page.load();
+    expect(http.sent).toEqual([]);
+    expect(page.empty).toBe('There is no representative in your teams yet.');
+  });
+});
+
+describe('Visits and orders', () => {
+  it('filters by span and representative, and offers the matching CSV', async () => {
+    const http = new FakeHttp().on(/^visits/, { json: { rows: [{ id: '1', presence: 'FAR', distanceM: 250 }, { id: '2', presence: 'AT_SHOP', distanceM: 3 }] } });
+    const page = new VisitsPage(fakeContext(http).ctx);
+    page.range.from = '2026-03-01';
+    page.range.rep = '2';
+    await page.load();
+    expect(http.sent[0]!.path).toBe('visits?from=2026-03-01&to=2026-03-10&rep=2');
+    expect(page.exportUrl).toBe('/_api/console/export/visits.csv?from=2026-03-01&to=2026-03-10&rep=2');
+    expect(page.flaggedCount).toBe(1);
+    page.onlyFlagged = true;
+    expect(page.shown.map((v) => v.id)).toEqual(['1']);
+  });
+
+  it('refuses a span the wrong way round without asking', async () => {
+    const http = new FakeHttp();
+    const page = new OrdersPage(fakeContext(http).ctx);
+    page.range.from = '2026-03-11';
+    await page.load();
+    expect(http.sent).toEqual([]);
+    expect(page.error).toBe('Choose a first day on or before the last.');
+  });
+
+  it('opens an order with its totals and its correction history', async () => {
+    const http = new FakeHttp().on(/^orders\/7$/, { json: {
+      oid: '7', partyname: 'Ganesh', order_user: 'RETAILER', order_status: 'CONFIRM', order_amount: 590, order_tax: 90, discount_per: 2, discount_amount: 11.8,
+      itemlist: [{ product_name: 'Sugar', qty: 10, billed_qty: 12, o_rate: 48, s_rate: 47, amount: 564 }],
+      corrections: [{ product_name: 'Sugar', by: 'Demo', qtyBefore: 10, qtyAfter: 12, rateBefore: 48, rateAfter: 47 }],
+    } });
+    const page = new OrdersPage(fakeContext(http).ctx);
+    await page.openOrder('7');
+    expect(page.totals(page.detail!).map((t) => `${t.label} ${t.value}`)).toEqual([
+      'Amount 500.00', 'Tax 90.00', 'Sub Total 590.00', 'Discount (2 %) 11.80', 'Grand Total 578.20',
+    ]);
+    expect(page.detail!.correctionList).toEqual([expect.objectContaining({ qtyBefore: 10, qtyAfter: 12, rateAfter: 47 })]);
+    http.on(/^orders\/8$/, { status: 404, json: { error: 'Not found.' } });
+    await page.openOrder('8');
+    expect([page.detail, page.detailError]).toEqual([undefined, 'Not found.']);
+  });
+});
+
+describe('Retailers to complete', () => {
+  it('groups by representative and counts what is missing', async () => {
+    const http = new FakeHttp().on(/^retailers-incomplete/, { json: { rows: [
+      { rid: '1', rep: 'Asha', missing: ['position'] }, { rid: '2', rep: 'Asha', missing: ['class', 'pincode'] }, { rid: '3', rep: 'Demo', missing: ['pincode', 5] },
+    ] } });
+    const page = new RetailersPage(fakeContext(http).ctx);
+    await page.load();
+    expect(page.groups.map((g) => [g.rep, g.rows.length])).toEqual([['Asha', 2], ['Demo', 1]]);
+    expect(page.kinds.map((k) => page.count(k))).toEqual([1, 1, 2]);
+  });
+});
+
+describe('Sign-in', () => {
+  it.each([
+    ['a refusal', { json: { signedIn: false, error: 'Invalid user name or password.' } }, 'Invalid user name or password.'],
+    ['no connection', { status: 0 }, 'The server could not answer. Try again in a moment.'],
+    ['a reply without meaning', { json: { signedIn: 'maybe' } }, 'The server could not answer. Try again in a moment.'],
+  ])('shows %s and stays signed out', async (_what, answer, text) => {
+    const shell = new ConsoleShell(new FakeHttp().on(/^signin$/, answer));
+    shell.username = 'manager';
+    shell.password = 'x';
+    await shell.signIn();
+    expect([shell.manager, shell.signInError, shell.busy]).toEqual([undefined, text, false]);
+  });
+
+  it('signs in, reads the manager and signs out again', async () => {
+    const http = new FakeHttp()
+      .on(/^me$/, { json: { signedIn: true, fullname: 'Prakash Nair', today: '2026-03-10', teams: [{ name: 'North' }], reps: [{ id: '1', fullname: 'Demo' }], map: null } })
+      .on(/^signin$/, { json: { signedIn: true, fullname: 'Prakash Nair' } });
+    const shell = new ConsoleShell(http);
+    expect(shell.canSignIn).toBe(false);
+    shell.username = ' manager ';
+    shell.password = 'secret';
+    await shell.signIn();
+    expect(http.sent[0]).toEqual({ method: 'POST', path: 'signin', body: { username: 'manager', password: 'secret' } });
+    expect([shell.manager?.fullname, shell.manager?.teams, shell.password]).toEqual(['Prakash Nair', ['North'], '']);
+    expect(shell.context()).toBe(shell.context());
+    await shell.signOut();
+    expect([shell.manager, shell.notice, shell.context()]).toEqual([undefined, 'You have signed out.', undefined]);
+  });
+
+  it('opens on the sign-in form without a notice when nobody is signed in', async () => {
+    const shell = new ConsoleShell(new FakeHttp().on(/^me$/, { json: { signedIn: false } }));
+    await shell.start();
+    expect([shell.checking, shell.manager, shell.notice]).toEqual([false, undefined, '']);
+    shell.signedOut('Please sign in.');
+    expect(shell.notice).toBe('Your session has ended. Please sign in again.');
+  });
+});
+

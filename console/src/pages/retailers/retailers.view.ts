@@ -1,0 +1,20 @@
+import { Component, Input, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import type { ConsoleContext } from '../../core/context';
+import { RetailersPage } from './retailers.page';
+
+@Component({
+  selector: 'sr-retailers',
+  imports: [FormsModule],
+  templateUrl: './retailers.view.html',
+  styleUrl: './retailers.view.scss',
+})
+export class RetailersView implements OnInit {
+  @Input({ required: true }) ctx!: ConsoleContext;
+  protected page!: RetailersPage;
+
+  ngOnInit(): void {
+    this.page = new RetailersPage(this.ctx);
+    this.page.onCreate();
+  }
+}

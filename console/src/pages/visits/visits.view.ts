@@ -1,0 +1,20 @@
+import { Component, Input, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import type { ConsoleContext } from '../../core/context';
+import { VisitsPage } from './visits.page';
+
+@Component({
+  selector: 'sr-visits',
+  imports: [FormsModule],
+  templateUrl: './visits.view.html',
+  styleUrl: './visits.view.scss',
+})
+export class VisitsView implements OnInit {
+  @Input({ required: true }) ctx!: ConsoleContext;
+  protected page!: VisitsPage;
+
+  ngOnInit(): void {
+    this.page = new VisitsPage(this.ctx);
+    this.page.onCreate();
+  }
+}

@@ -1,0 +1,93 @@
+import { call, member, textOf, type ConsoleHttp } from '../core/console-api';
+import type { ConsoleContext, ViewName } from '../core/context';
+import { loadManager, type Manager } from '../core/session';
+
+export const VIEWS: readonly { name: ViewName; label: string }[] = [
+  { name: 'today', label: 'Today' },
+  { name: 'map', label: 'Map' },
+  { name: 'visits', label: 'Visits' },
+  { name: 'orders', label: 'Orders' },
+  { name: 'retailers', label: 'Retailers to complete' },
+];
+
+/** The console's frame: sign-in, the manager, the view shown and the parameters it was opened with. */
+export class ConsoleShell implements Partial<ConsoleContext> {
+  manager: Manager | undefined;
+  /** true until the first look at the session has answered */
+  checking = true;
+  view: ViewName = 'today';
+  params: { rep?: string; day?: string; oid?: string } = {};
+  /** bumped on every open, so a view opened again with new parameters starts afresh */
+  opened = 0;
+  username = '';
+  password = '';
+  busy = false;
+  signInError = '';
+  notice = '';
+
+  constructor(readonly http: ConsoleHttp) {}
+
+  async start(): Promise<void> {
+    const r = await loadManager(this.http);
+    // Nobody signed in yet is no news: the form shows without a notice.
+    this.checking = false;
+    if (r.ok) this.manager = r.data;
+    else if (!r.signedOut) this.notice = r.message;
+  }
+
+  get canSignIn(): boolean {
+    return !this.busy && this.username.trim() !== '' && this.password !== '';
+  }
+
+  async signIn(): Promise<void> {
+    if (!this.canSignIn) return;
+    this.busy = true;
+    this.signInError = '';
+    this.notice = '';
+    const r = await call(this.http, 'POST', 'signin', (j) => {
+      if (member(j, 'signedIn') === true) return { error: '' };
+      const error = textOf(member(j, 'error'));
+      return error ? { error } : undefined;
+    }, { username: this.username.trim(), password: this.password });
+    if (r.ok && r.data.error) this.signInError = r.data.error;
+    else if (r.ok) {
+      const me = await loadManager(this.http);
+      if (me.ok) {
+        this.manager = me.data;
+        this.password = '';
+        this.view = 'today';
+        this.params = {};
+      } else this.signInError = me.message;
+    } else this.signInError = r.message;
+    this.busy = false;
+  }
+
+  async signOut(): Promise<void> {
+    await this.http.request('POST', 'signout', {});
+    this.manager = undefined;
+    this.notice = 'You have signed out.';
+  }
+
+  signedOut(message: string): void {
+    this.manager = undefined;
+    this.notice = message === 'Please sign in.' ? 'Your session has ended. Please sign in again.' : message;
+  }
+
+  open(view: ViewName, params: { rep?: string; day?: string; oid?: string } = {}): void {
+    this.view = view;
+    this.params = params;
+    this.opened++;
+  }
+
+  private ctx: ConsoleContext | undefined;
+
+  /** The context handed to the views; one per signed-in manager, none while signed out. */
+  context(): ConsoleContext | undefined {
+    const manager = this.manager;
+    if (!manager) return undefined;
+    if (this.ctx?.manager !== manager) {
+      this.ctx = { http: this.http, manager, signedOut: (m) => this.signedOut(m), open: (v, p) => this.open(v, p) };
+    }
+    return this.ctx;
+  }
+}

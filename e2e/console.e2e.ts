@@ -1,0 +1,203 @@
+// The manager's console at a desktop viewport, against the reference server on a fresh demo
+// database: a representative's day is driven through the app's endpoints, then checked in the console.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { AMOUNT, HERE, appDir, query } from './phone';
+
+const EARTH = 6_371_008.8;
+/** A point this many metres north of where the demo representative first signed in. */
+const north = (m: number) => ({ latitude: HERE.latitude + (m / EARTH) * (180 / Math.PI), longitude: HERE.longitude });
+/** 250 m, give or take the centimetres of the demo placement. */
+const FAR_M = /^(249\.9\d|250\.0\d) m$/;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let browser: Browser;
+let server: ReferenceServer;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let uid: string;
+let oid: string;
+
+/** The app's endpoints, called as the phone calls them. */
+async function app(token: string | undefined, endpoint: string, body: unknown): Promise<any> {
+  const r = await fetch(`${server.url}_api/sr/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const reply = await r.json();
+  expect(reply.status, `${endpoint}: ${JSON.stringify(reply.data)}`).toBe(100);
+  return reply.data;
+}
+
+const shot = (name: string) => page.screenshot({ path: join(shotsDir(), name), fullPage: false });
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startReferenceServer(appDir);
+
+  // demo's morning, through the app's endpoints.
+  const login = await app(undefined, 'login', { username: 'demo', passwd: DEMO_PASSWORD, ...HERE, app_version: 5.1 });
+  const token = login.token as string;
+  uid = login.userDetails.id;
+  await app(token, 'dayStartWorking', { uid, workingcode: 'S', working_area: 'Indiranagar' });
+  const shop = (name: string) => String(query(server, 'SELECT id FROM retailer WHERE shopname = ? ORDER BY id LIMIT 1', name)[0]!.id);
+  for (const m of [0, -50, -100, -150]) {
+    await app(token, 'updateLocation', { uid, ...north(m) });
+    await pause(300);
+  }
+  await app(token, 'retailerVisit', { uid, rid: shop('Annapurna General Stores'), reason_id: '1' }); // 150 m south: at the shop
+  await pause(1500);
+  await app(token, 'updateLocation', { uid, ...north(-50) });
+  await pause(300);
+  await app(token, 'retailerVisit', { uid, rid: shop('Ganesh Provision Store'), reason_id: '2' }); // 200 m north: 250 m away
+  const products = await app(token, 'getProductList', { uid, rid: shop('Ganesh Provision Store') });
+  const sugar = products.find((p: any) => p.product_name === 'Orvanta Sugar 1 kg');
+  oid = (await app(token, 'bookOrder', { order_by: shop('Ganesh Provision Store'), order_book_by: uid, itemlist: [{ pid: sugar.pid, s_rate: sugar.rate, qty: 10 }] })).oid;
+  await app(token, 'updateOrderItem', { oid, pid: sugar.pid, newQty: 12, s_rate: sugar.rate });
+
+  context = await browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale: 'en-IN', acceptDownloads: true });
+  page = await context.newPage();
+  errors = watchErrors(page);
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signIn(username: string): Promise<void> {
+  await page.goto(`${server.url}console/`);
+  await page.locator('input[name="username"]').fill(username);
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await page.locator('.sr-signin-button').click();
+  await page.locator('.sr-top').waitFor({ timeout: 20000 });
+}
+
+describe("The manager's console", () => {
+  it('refuses a representative and signs the manager in', async () => {
+    await page.goto(`${server.url}console/`);
+    const button = page.locator('.sr-signin-button');
+    await button.waitFor({ timeout: 20000 });
+    expect(await button.isDisabled()).toBe(true);
+    await page.locator('input[name="username"]').fill('demo');
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await button.click();
+    await expect.poll(() => page.locator('.sr-signin-error').textContent()).toBe('The console is for managers. Representatives use the app.');
+    await page.locator('input[name="username"]').fill('manager');
+    await page.locator('input[name="password"]').fill('');
+    await shot('console-signin.png');
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await button.click();
+    await page.locator('.sr-today-row').first().waitFor({ timeout: 20000 });
+    expect(await page.locator('.sr-who-name').textContent()).toBe('Prakash Nair');
+  });
+
+  it("shows the team's day on Today, only the own team", async () => {
+    const names = await page.locator('.sr-today-row .sr-rep-name').allTextContents();
+    expect(names.sort()).toEqual(['Asha Verma', 'Demo Representative', 'Meera Iyer', 'Vikram Rao']);
+    const row = page.locator(`.sr-today-row[data-rep="${uid}"]`);
+    expect(await row.locator('.sr-day').textContent()).toMatch(/^\s*Solo · \d\d:\d\d\s*$/);
+    expect((await row.locator('.sr-area').textContent())?.trim()).toBe('Indiranagar');
+    expect((await row.locator('.sr-position').textContent())?.trim()).toBe('just now');
+    expect((await row.locator('.sr-visits').textContent())?.trim()).toBe('3'); // two of today, one from the demo placement
+    expect((await row.locator('.sr-orders').textContent())?.trim()).toBe('3');
+    expect((await row.locator('.sr-amount').textContent())?.trim()).toMatch(AMOUNT);
+    const asha = page.locator('.sr-today-row', { hasText: 'Asha Verma' });
+    expect((await asha.locator('.sr-day').textContent())?.trim()).toBe('Not started');
+    expect((await asha.locator('.sr-position').textContent())?.trim()).toBe('No position yet');
+    await shot('console-today.png');
+  });
+
+  it('draws the track and the visits on the map, without any tile server', async () => {
+    await page.locator(`.sr-today-row[data-rep="${uid}"] .sr-to-map`).click();
+    await page.locator('path.sr-track').waitFor({ state: 'attached', timeout: 20000 }); // a north-south line has no width, so it counts as hidden
+    expect(await page.locator('path.sr-marker-visit').count()).toBeGreaterThanOrEqual(1);
+    expect(await page.locator('path.sr-marker-flagged').count()).toBeGreaterThanOrEqual(1);
+    expect(await page.locator('path.sr-marker-retailer').count()).toBeGreaterThan(10);
+    expect(await page.locator('.leaflet-tile').count()).toBe(0);
+    expect(await page.locator('.leaflet-control-scale-line').count()).toBe(1);
+    const visits = page.locator('.sr-map-visit');
+    expect(await visits.count()).toBe(3);
+    const far = page.locator('.sr-map-visit', { hasText: 'Ganesh Provision Store' });
+    expect(await far.getAttribute('class')).toContain('sr-flagged');
+    expect((await far.locator('.sr-pill').textContent())?.trim()).toMatch(/^Far from the shop · (249\.9\d|250\.0\d) m$/);
+    await page.waitForTimeout(400); // the map's zoom animation settles
+    await shot('console-map.png');
+  });
+
+  it('flags the far visit in Visits and exports the visits as CSV', async () => {
+    await page.locator('.sr-nav-item', { hasText: 'Visits' }).click();
+    await page.locator('.sr-visit-row').first().waitFor({ timeout: 20000 });
+    const rows = await page.locator('.sr-visit-row').evaluateAll((trs) => trs.map((tr) => ({
+      shop: tr.querySelector('.sr-shop')?.textContent?.trim(),
+      distance: tr.querySelector('.sr-distance')?.textContent?.trim(),
+      check: tr.querySelector('.sr-presence')?.textContent?.trim(),
+      flagged: tr.classList.contains('sr-flagged-row'),
+    })));
+    expect(rows).toEqual(expect.arrayContaining([
+      { shop: 'Ganesh Provision Store', distance: expect.stringMatching(FAR_M), check: 'Far from the shop', flagged: true },
+      { shop: 'Annapurna General Stores', distance: expect.stringMatching(/^\d\.\d\d m$/), check: 'At the shop', flagged: false },
+      { shop: 'Balaji Kirana Store', distance: '–', check: 'No position near the time', flagged: true },
+    ]));
+    await shot('console-visits.png');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-export').click()]);
+    const csv = readFileSync((await download.path())!, 'utf8');
+    const lines = csv.trimEnd().split('\r\n');
+    expect(lines[0]).toBe('date,time,representative,retailer,reason,distance_m,presence');
+    expect(lines).toEqual(expect.arrayContaining([
+      expect.stringMatching(/^\d{4}-\d\d-\d\d,\d\d:\d\d,Demo Representative,Ganesh Provision Store,High Rate,(249\.9\d*|250(\.0\d*)?),FAR$/),
+      expect.stringMatching(/^\d{4}-\d\d-\d\d,\d\d:\d\d,Demo Representative,Annapurna General Stores,Stock Available,\d(\.\d+)?,AT_SHOP$/),
+    ]));
+    expect(lines.length).toBe(4);
+  });
+
+  it('opens the order with its lines and its correction history', async () => {
+    await page.locator('.sr-nav-item', { hasText: 'Orders' }).click();
+    const row = page.locator('.sr-order-row', { hasText: `#${oid}` });
+    await row.waitFor({ timeout: 20000 });
+    expect(await row.locator('.sr-corrected').textContent()).toContain('1 correction');
+    await row.click();
+    const detail = page.locator('.sr-order-detail');
+    await detail.waitFor();
+    const history = await detail.locator('.sr-correction td').allTextContents();
+    expect(history.slice(1)).toEqual(['Demo Representative', 'Orvanta Sugar 1 kg', '10 → 12', expect.stringMatching(/^\d+\.\d\d → \d+\.\d\d$/)]);
+    expect(await detail.locator('.sr-totals tr').count()).toBe(5);
+    await shot('console-orders.png');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-export').click()]);
+    const csv = readFileSync((await download.path())!, 'utf8').trimEnd().split('\r\n');
+    expect(csv[0]).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,corrections');
+    expect(csv.find((l) => l.startsWith(`${oid},`))).toMatch(/,Demo Representative,Ganesh Provision Store,RETAILER,CONFIRM,\d+\.\d\d,\d+\.\d\d,2,\d+\.\d\d,1$/);
+  });
+
+  it('lists the retailers to complete by representative', async () => {
+    await page.locator('.sr-nav-item', { hasText: 'Retailers to complete' }).click();
+    await page.locator('.sr-retailer-row').first().waitFor({ timeout: 20000 });
+    const groups = await page.locator('.sr-group .sr-card-head h2').allTextContents();
+    expect(groups.every((g) => ['Asha Verma', 'Demo Representative', 'Meera Iyer', 'Vikram Rao'].includes(g))).toBe(true);
+    const navrang = page.locator('.sr-retailer-row', { hasText: 'Navrang Traders' }).first(); // the demo placement's own
+    expect(await navrang.locator('.sr-pill').count()).toBe(2);
+    await shot('console-retailers.png');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows clear empty states for a day without positions, and signs out', async () => {
+    await page.locator('.sr-signout').click();
+    await page.locator('.sr-signin-button').waitFor();
+    expect(await page.locator('.sr-notice').textContent()).toBe('You have signed out.');
+    await signIn('manager2');
+    await page.locator('.sr-nav-item', { hasText: 'Map' }).click();
+    await expect.poll(() => page.locator('.sr-map-empty').textContent(), { timeout: 20000 }).toBe('No positions and no visits on this day.');
+    expect(await page.locator('.sr-map-side .sr-empty').textContent()).toBe('No visits on this day.');
+    await page.waitForTimeout(400);
+    await shot('console-map-empty.png');
+    await page.locator('.sr-nav-item', { hasText: 'Visits' }).click();
+    await expect.poll(() => page.locator('.sr-empty strong').textContent(), { timeout: 20000 }).toBe('No visits');
+    expect(await page.locator('.sr-error').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,20 @@
+// CSV for spreadsheets: RFC 4180 quoting, CRLF line ends, numbers as plain digits with a point.
+
+export type Cell = string | number | null | undefined;
+
+function cell(value: Cell): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  // A text that a spreadsheet would run as a formula is kept as text.
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function toCsv(header: string[], rows: Cell[][]): string {
+  return [header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n') + '\r\n';
+}
+
+/** Rupees as a plain number with two decimals and no grouping: 1234.5 -> "1234.50". */
+export function money(rupees: number): string {
+  return rupees.toFixed(2);
+}

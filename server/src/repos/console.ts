@@ -1,0 +1,224 @@
+import type { Db } from '../db/database.ts';
+import { dayBounds, showDate } from '../domain/clock.ts';
+import { toRupees } from '../domain/money.ts';
+import { presenceAt, PRESENCE_WINDOW_MS, type PresenceResult, type TimedPosition } from '../domain/presence.ts';
+
+// What the manager's console reads. Every query is narrowed to the representatives of the
+// manager's own teams (teamScope); a representative outside it reads as unknown.
+
+export interface ScopedRep {
+  id: number;
+  username: string;
+  fullname: string;
+  team: string;
+}
+
+export async function managerTeams(db: Db, managerId: number) {
+  return db.selectFrom('team_manager as tm').innerJoin('team as t', 't.id', 'tm.team_id')
+    .select(['t.id', 't.name']).where('tm.manager_id', '=', managerId).orderBy('t.name').execute();
+}
+
+/** The representatives of the manager's teams, by name. */
+export async function teamScope(db: Db, managerId: number): Promise<ScopedRep[]> {
+  return db.selectFrom('team_manager as tm')
+    .innerJoin('app_user as u', 'u.team_id', 'tm.team_id')
+    .innerJoin('team as t', 't.id', 'u.team_id')
+    .select(['u.id', 'u.username', 'u.fullname', 't.name as team'])
+    .where('tm.manager_id', '=', managerId).where('u.usertype', '=', 'SR')
+    .orderBy('u.fullname').orderBy('u.id').execute();
+}
+
+const REASONS: Record<string, string> = { '1': 'Stock Available', '2': 'High Rate', '3': 'Less Demand' };
+export const reasonText = (id: string) => REASONS[id] ?? id;
+
+const ids = (reps: ScopedRep[]) => (reps.length ? reps.map((r) => r.id) : [0]);
+
+/** One row per representative: the day's start and end, the latest position, visits and orders. */
+export async function todayRows(db: Db, reps: ScopedRep[], day: string) {
+  const repIds = ids(reps);
+  const days = await db.selectFrom('work_day as w').leftJoin('app_user as a', 'a.id', 'w.group_admin_id')
+    .select(['w.user_id', 'w.working_code', 'w.working_area', 'w.started_at', 'w.ended_at', 'a.fullname as admin'])
+    .where('w.user_id', 'in', repIds).where('w.day', '=', day).execute();
+  const invites = await db.selectFrom('group_invite as gi').innerJoin('app_user as m', 'm.id', 'gi.member_id')
+    .select(['gi.admin_id', 'm.fullname', 'gi.status'])
+    .where('gi.admin_id', 'in', repIds).where('gi.day', '=', day).orderBy('m.fullname').execute();
+  // The latest report of each representative, read from the end of its (user_id, recorded_at) index.
+  const last = await db.selectFrom('location_track as t')
+    .select(['t.user_id', 't.recorded_at', 't.latitude', 't.longitude'])
+    .where('t.id', 'in', repIds.map((id) => db.selectFrom('location_track as l').select('l.id')
+      .where('l.user_id', '=', id).orderBy('l.recorded_at', 'desc').orderBy('l.id', 'desc').limit(1)))
+    .execute();
+  const visits = await db.selectFrom('visit').select(['user_id', (eb) => eb.fn.countAll().as('n')])
+    .where('user_id', 'in', repIds).where('visit_day', '=', day).groupBy('user_id').execute();
+  const orders = await db.selectFrom('sales_order')
+    .select(['user_id', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
+    .where('user_id', 'in', repIds).where('booked_day', '=', day).where('status', '<>', 'CANCEL').groupBy('user_id').execute();
+
+  const byUser = <T extends { user_id: number }>(rows: T[]) => new Map(rows.map((r) => [r.user_id, r]));
+  const dayOf = byUser(days);
+  const lastOf = byUser(last);
+  const visitsOf = byUser(visits);
+  const ordersOf = byUser(orders);
+  return reps.map((rep) => {
+    const w = dayOf.get(rep.id);
+    const p = lastOf.get(rep.id);
+    const o = ordersOf.get(rep.id);
+    return {
+      id: String(rep.id),
+      fullname: rep.fullname,
+      team: rep.team,
+      day: w ? {
+        code: w.working_code,
+        area: w.working_area,
+        startedAt: w.started_at,
+        endedAt: w.ended_at,
+        with: w.working_code === 'GM'
+          ? [{ fullname: w.admin ?? '', status: 'HEAD' }]
+          : invites.filter((i) => i.admin_id === rep.id).map((i) => ({ fullname: i.fullname, status: i.status })),
+      } : null,
+      lastPosition: p ? { at: p.recorded_at, lat: p.latitude, lng: p.longitude } : null,
+      visits: Number(visitsOf.get(rep.id)?.n ?? 0),
+      orders: Number(o?.n ?? 0),
+      amount: toRupees(o?.paise ?? 0),
+    };
+  });
+}
+
+/** The reported positions of one representative over a time span, in time order (index location_track_user_time). */
+export async function track(db: Db, repId: number, start: string, end: string): Promise<TimedPosition[]> {
+  const rows = await db.selectFrom('location_track').select(['recorded_at', 'latitude', 'longitude'])
+    .where('user_id', '=', repId).where('recorded_at', '>=', start).where('recorded_at', '<', end)
+    .orderBy('recorded_at').orderBy('id').execute();
+  return rows.map((r) => ({ at: r.recorded_at, lat: r.latitude, lng: r.longitude }));
+}
+
+function visitQuery(db: Db) {
+  return db.selectFrom('visit as v').innerJoin('retailer as r', 'r.id', 'v.retailer_id').innerJoin('app_user as u', 'u.id', 'v.user_id')
+    .select(['v.id', 'v.user_id', 'v.visited_at', 'v.visit_day', 'v.reason_id', 'r.id as rid', 'r.shopname', 'r.latitude', 'r.longitude', 'u.fullname']);
+}
+
+type VisitRow = Awaited<ReturnType<ReturnType<typeof visitQuery>['execute']>>[number];
+
+function visitOut(v: VisitRow, p: PresenceResult) {
+  return {
+    id: String(v.id), repId: String(v.user_id), rep: v.fullname, rid: String(v.rid), shopname: v.shopname,
+    reason: reasonText(v.reason_id), at: v.visited_at, day: v.visit_day,
+    shop: v.latitude !== null && v.longitude !== null ? { lat: v.latitude, lng: v.longitude } : null,
+    phone: p.position ? { lat: p.position.lat, lng: p.position.lng, at: p.position.at } : null,
+    distanceM: p.distanceM, presence: p.presence,
+  };
+}
+
+const shopOf = (v: VisitRow) => ({ lat: v.latitude, lng: v.longitude });
+
+/** A representative's day on the map: the track, the visits with their presence, the own retailers. */
+export async function dayMap(db: Db, repId: number, day: string, timeZone: string, radiusM: number) {
+  const { start, end } = dayBounds(day, timeZone);
+  // A visit early or late in the day is judged with positions just outside it too.
+  const window = PRESENCE_WINDOW_MS;
+  const widened = await track(db, repId, new Date(Date.parse(start) - window).toISOString(), new Date(Date.parse(end) + window).toISOString());
+  const visits = await visitQuery(db).where('v.user_id', '=', repId).where('v.visit_day', '=', day).orderBy('v.visited_at').execute();
+  const retailers = await db.selectFrom('retailer').select(['id', 'shopname', 'latitude', 'longitude'])
+    .where('user_id', '=', repId).orderBy('shopname').execute();
+  return {
+    track: widened.filter((p) => p.at >= start && p.at < end),
+    visits: visits.map((v) => visitOut(v, presenceAt(v.visited_at, shopOf(v), widened, radiusM))),
+    retailers: retailers.filter((r) => r.latitude !== null && r.longitude !== null)
+      .map((r) => ({ id: String(r.id), shopname: r.shopname, lat: r.latitude!, lng: r.longitude! })),
+    retailersWithoutPosition: retailers.filter((r) => r.latitude === null || r.longitude === null).length,
+  };
+}
+
+export const MAX_ROWS = 5000;
+
+/** Visits of a span of days with the presence of each, newest first. */
+export async function visitRows(db: Db, repIds: number[], from: string, to: string, radiusM: number) {
+  const visits = await visitQuery(db).where('v.user_id', 'in', repIds.length ? repIds : [0])
+    .where('v.visit_day', '>=', from).where('v.visit_day', '<=', to)
+    .orderBy('v.visited_at', 'desc').orderBy('v.id', 'desc').limit(MAX_ROWS).execute();
+  const out = [];
+  for (const v of visits) {
+    const t = Date.parse(v.visited_at);
+    const near = await track(db, v.user_id, new Date(t - PRESENCE_WINDOW_MS).toISOString(), new Date(t + PRESENCE_WINDOW_MS + 1).toISOString());
+    out.push(visitOut(v, presenceAt(v.visited_at, shopOf(v), near, radiusM)));
+  }
+  return out;
+}
+
+/** Orders of a span of days, newest first; the party is the retailer or the distributor that placed it. */
+export async function orderRows(db: Db, repIds: number[], from: string, to: string) {
+  const rows = await db.selectFrom('sales_order as o')
+    .leftJoin('retailer as r', 'r.id', 'o.retailer_id')
+    .innerJoin('distributor as d', 'd.id', 'o.distributor_id')
+    .innerJoin('app_user as u', 'u.id', 'o.user_id')
+    .select(['o.id', 'o.user_id', 'u.fullname', 'o.order_user', 'o.status', 'o.net_paise', 'o.tax_paise', 'o.amount_paise',
+      'o.discount_per', 'o.discount_paise', 'o.booked_at', 'o.booked_day', 'r.shopname as retailer', 'd.shopname as distributor',
+      (eb) => eb.selectFrom('order_correction as c').select(eb.fn.countAll().as('n')).whereRef('c.order_id', '=', 'o.id').as('corrections')])
+    .where('o.user_id', 'in', repIds.length ? repIds : [0])
+    .where('o.booked_day', '>=', from).where('o.booked_day', '<=', to)
+    .orderBy('o.booked_at', 'desc').orderBy('o.id', 'desc').limit(MAX_ROWS).execute();
+  return rows.map((o) => ({
+    oid: String(o.id), repId: String(o.user_id), rep: o.fullname, order_user: o.order_user,
+    partyname: (o.order_user === 'RETAILER' ? o.retailer : o.distributor) ?? '',
+    order_status: o.status, at: o.booked_at, day: o.booked_day, book_date: showDate(o.booked_day),
+    order_amount: toRupees(o.amount_paise), order_tax: toRupees(o.tax_paise),
+    discount_per: o.discount_per, discount_amount: toRupees(o.discount_paise),
+    corrections: Number(o.corrections ?? 0),
+  }));
+}
+
+/** One order with its lines and its correction history, when it belongs to one of the representatives. */
+export async function orderDetail(db: Db, repIds: number[], oid: number) {
+  const [order] = (await db.selectFrom('sales_order').select('id').where('id', '=', oid)
+    .where('user_id', 'in', repIds.length ? repIds : [0]).execute());
+  if (!order) return undefined;
+  const [head] = await db.selectFrom('sales_order as o')
+    .leftJoin('retailer as r', 'r.id', 'o.retailer_id')
+    .innerJoin('distributor as d', 'd.id', 'o.distributor_id')
+    .innerJoin('app_user as u', 'u.id', 'o.user_id')
+    .select(['o.id', 'o.user_id', 'u.fullname', 'o.order_user', 'o.status', 'o.tax_paise', 'o.amount_paise', 'o.discount_per',
+      'o.discount_paise', 'o.booked_at', 'o.booked_day', 'o.order_type', 'r.shopname as retailer', 'r.address as retailer_address',
+      'd.shopname as distributor'])
+    .where('o.id', '=', order.id).execute();
+  const o = head!;
+  const lines = await db.selectFrom('order_item').selectAll().where('order_id', '=', o.id).orderBy('id').execute();
+  const corrections = await db.selectFrom('order_correction as c').innerJoin('app_user as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.product_name', 'c.corrected_at', 'c.qty_before', 'c.qty_after', 'c.rate_before_paise', 'c.rate_after_paise', 'u.fullname'])
+    .where('c.order_id', '=', o.id).orderBy('c.id').execute();
+  return {
+    oid: String(o.id), repId: String(o.user_id), rep: o.fullname, order_user: o.order_user,
+    partyname: (o.order_user === 'RETAILER' ? o.retailer : o.distributor) ?? '',
+    address: o.order_user === 'RETAILER' ? o.retailer_address ?? '' : '',
+    distributor: o.distributor, order_type: o.order_type ?? '',
+    order_status: o.status, at: o.booked_at, day: o.booked_day, book_date: showDate(o.booked_day),
+    order_amount: toRupees(o.amount_paise), order_tax: toRupees(o.tax_paise),
+    discount_per: o.discount_per, discount_amount: toRupees(o.discount_paise),
+    itemlist: lines.map((l) => ({
+      pid: String(l.product_id), product_name: l.product_name, qty: l.qty, billed_qty: l.billed_qty,
+      o_rate: toRupees(l.o_rate_paise), s_rate: toRupees(l.s_rate_paise), tax_per: l.tax_per,
+      amount: toRupees(l.amount_paise), tax: toRupees(l.tax_paise),
+    })),
+    corrections: corrections.map((c) => ({
+      id: String(c.id), product_name: c.product_name, at: c.corrected_at, by: c.fullname,
+      qtyBefore: c.qty_before, qtyAfter: c.qty_after, rateBefore: toRupees(c.rate_before_paise), rateAfter: toRupees(c.rate_after_paise),
+    })),
+  };
+}
+
+/** Retailers lacking a position, a class or a pincode, by representative. */
+export async function incompleteRetailers(db: Db, repIds: number[]) {
+  const rows = await db.selectFrom('retailer as r').innerJoin('app_user as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'r.user_id', 'u.fullname', 'r.shopname', 'r.ownername', 'r.mobile', 'r.address', 'r.latitude', 'r.longitude', 'r.retailer_type', 'r.pincode'])
+    .where('r.user_id', 'in', repIds.length ? repIds : [0])
+    .where((eb) => eb.or([eb('r.latitude', 'is', null), eb('r.longitude', 'is', null), eb('r.retailer_type', '=', ''), eb('r.pincode', 'is', null)]))
+    .orderBy('u.fullname').orderBy('r.shopname').orderBy('r.id').limit(MAX_ROWS).execute();
+  return rows.map((r) => ({
+    rid: String(r.id), repId: String(r.user_id), rep: r.fullname, shopname: r.shopname, ownername: r.ownername,
+    mobile: r.mobile, address: r.address,
+    missing: [
+      ...(r.latitude === null || r.longitude === null ? ['position'] : []),
+      ...(r.retailer_type === '' ? ['class'] : []),
+      ...(r.pincode === null ? ['pincode'] : []),
+    ],
+  }));
+}

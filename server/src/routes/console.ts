@@ -1,0 +1,220 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { AppUser } from '../db/schema.ts';
+import { businessDay, clockTime } from '../domain/clock.ts';
+import { type Cell, money, toCsv } from '../domain/csv.ts';
+import { dummyHash, verifyPassword } from '../domain/password.ts';
+import type { Clock } from '../domain/clock.ts';
+import {
+  dayMap, incompleteRetailers, managerTeams, orderDetail, orderRows, teamScope, todayRows, visitRows, type ScopedRep,
+} from '../repos/console.ts';
+import { hashToken, sessionUser, startSession } from '../repos/sessions.ts';
+import { findUserByName, MANAGER } from '../repos/users.ts';
+import type { LoginThrottle } from './session.ts';
+
+// The manager's console: its own endpoints under /_api/console/, read-only except sign-in
+// and sign-out. A manager is known by a session cookie and reaches only the own teams.
+
+export const CONSOLE_API = '/_api/console/';
+export const COOKIE = 'sr_console';
+/** Longest span of days a list or an export covers. */
+export const MAX_SPAN_DAYS = 92;
+
+export interface ConsoleDeps {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  throttle: LoginThrottle;
+  tls: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    srManager: AppUser | undefined;
+  }
+}
+
+const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const ID = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
+const query = (properties: Record<string, object>, required: string[] = []) =>
+  ({ querystring: { type: 'object', properties, required, additionalProperties: false } });
+const range = query({ from: DAY, to: DAY, rep: ID }, ['from', 'to']);
+
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  }
+  return undefined;
+}
+
+function isDay(day: string): boolean {
+  const t = Date.parse(`${day}T00:00:00Z`);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === day;
+}
+
+export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+  const { db, settings, clock } = deps;
+  const limits = settings;
+  app.decorateRequest('srManager', undefined);
+
+  const cookie = (token: string, maxAgeS: number) =>
+    `${COOKIE}=${token}; Path=${CONSOLE_API}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${deps.tls ? '; Secure' : ''}`;
+  const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error });
+
+  /** The manager of the request's session, or undefined. */
+  const managerOf = async (request: FastifyRequest): Promise<AppUser | undefined> => {
+    const token = cookieValue(request.headers.cookie, COOKIE);
+    const user = token ? await sessionUser(db, token, clock.now(), limits) : undefined;
+    // A representative's session (from the app) is no way into the console either.
+    return user?.usertype === MANAGER ? user : undefined;
+  };
+
+  /** Routes behind the session: the manager is known before anything else is read. */
+  const guarded = { onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = await managerOf(request);
+    if (!user) return fail(reply, 401, 'Please sign in.');
+    request.srManager = user;
+  } };
+
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(CONSOLE_API)) reply.header('cache-control', 'no-store');
+  });
+
+  const scope = (request: FastifyRequest) => teamScope(db, request.srManager!.id);
+  /** The representatives asked for: all of the scope, or the one named when it is in the scope. */
+  const reps = async (request: FastifyRequest, rep: string | undefined): Promise<ScopedRep[] | undefined> => {
+    const all = await scope(request);
+    if (rep === undefined) return all;
+    const one = all.filter((r) => r.id === Number(rep));
+    return one.length ? one : undefined;
+  };
+  const span = (q: { from: string; to: string }): string | undefined => {
+    if (!isDay(q.from) || !isDay(q.to)) return 'Choose real dates.';
+    const days = (Date.parse(q.to) - Date.parse(q.from)) / 86_400_000;
+    if (days < 0) return 'The first day comes after the last.';
+    if (days >= MAX_SPAN_DAYS) return `Choose at most ${MAX_SPAN_DAYS} days.`;
+    return undefined;
+  };
+
+  app.post<{ Body: { username: string; password: string } }>(`${CONSOLE_API}signin`, {
+    schema: { body: { type: 'object', properties: { username: { type: 'string', maxLength: 100 }, password: { type: 'string', maxLength: 200 } }, required: ['username', 'password'], additionalProperties: false } },
+  }, async (request, reply) => {
+    const name = request.body.username.trim().toLowerCase();
+    const now = clock.now();
+    // The same lock as the app's sign-in: failures of a name count together.
+    // A refused sign-in is an answer, not a failed request: HTTP 200 with signedIn false and the reason.
+    const refused = (error: string) => reply.send({ signedIn: false, error });
+    if (deps.throttle.isLocked(name, now.getTime())) return refused('Too many failed sign-ins. Try again later.');
+    const user = name ? await findUserByName(db, name) : undefined;
+    const good = await verifyPassword(request.body.password, user?.password_hash ?? await dummyHash());
+    if (!user || !good) {
+      deps.throttle.fail(name, now.getTime());
+      return refused('Invalid user name or password.');
+    }
+    deps.throttle.succeed(name);
+    if (user.usertype !== MANAGER) return refused('The console is for managers. Representatives use the app.');
+    const token = await startSession(db, user.id, now, limits);
+    return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ signedIn: true, fullname: user.fullname });
+  });
+
+  app.post(`${CONSOLE_API}signout`, async (request, reply) => {
+    const token = cookieValue(request.headers.cookie, COOKIE);
+    if (token) await db.deleteFrom('user_session').where('token_hash', '=', hashToken(token)).execute();
+    return reply.header('set-cookie', cookie('', 0)).send({ signedOut: true });
+  });
+
+  // The console's first question on opening: answered without an error status when nobody is signed in.
+  app.get(`${CONSOLE_API}me`, { schema: query({}) }, async (request) => {
+    const m = await managerOf(request);
+    if (!m) return { signedIn: false };
+    request.srManager = m;
+    const now = clock.now();
+    return {
+      signedIn: true,
+      fullname: m.fullname, username: m.username,
+      teams: (await managerTeams(db, m.id)).map((t) => ({ id: String(t.id), name: t.name })),
+      reps: (await scope(request)).map((r) => ({ id: String(r.id), fullname: r.fullname, team: r.team })),
+      today: businessDay(now, settings.timeZone), timeZone: settings.timeZone, visitRadiusM: settings.visitRadiusM,
+      map: settings.mapTileUrl ? { tileUrl: settings.mapTileUrl, attribution: settings.mapTileAttribution } : null,
+    };
+  });
+
+  app.get(`${CONSOLE_API}today`, { ...guarded, schema: query({}) }, async (request) => {
+    const now = clock.now();
+    const day = businessDay(now, settings.timeZone);
+    return { day, now: now.toISOString(), rows: await todayRows(db, await scope(request), day) };
+  });
+
+  app.get<{ Querystring: { rep: string; day: string } }>(`${CONSOLE_API}map`, { ...guarded, schema: query({ rep: ID, day: DAY }, ['rep', 'day']) }, async (request, reply) => {
+    if (!isDay(request.query.day)) return fail(reply, 400, 'Choose a real date.');
+    const [rep] = (await reps(request, request.query.rep)) ?? [];
+    if (!rep) return fail(reply, 404, 'Not found.');
+    return { rep: { id: String(rep.id), fullname: rep.fullname }, day: request.query.day, ...await dayMap(db, rep.id, request.query.day, settings.timeZone, settings.visitRadiusM) };
+  });
+
+  type Range = { Querystring: { from: string; to: string; rep?: string } };
+  const ranged = async (request: FastifyRequest<Range>, reply: FastifyReply): Promise<number[] | undefined> => {
+    const bad = span(request.query);
+    if (bad) {
+      await fail(reply, 400, bad);
+      return undefined;
+    }
+    const chosen = await reps(request, request.query.rep);
+    if (!chosen) {
+      await fail(reply, 404, 'Not found.');
+      return undefined;
+    }
+    return chosen.map((r) => r.id);
+  };
+
+  app.get<Range>(`${CONSOLE_API}visits`, { ...guarded, schema: range }, async (request, reply) => {
+    const ids = await ranged(request, reply);
+    if (!ids) return reply;
+    return { radiusM: settings.visitRadiusM, rows: await visitRows(db, ids, request.query.from, request.query.to, settings.visitRadiusM) };
+  });
+
+  app.get<Range>(`${CONSOLE_API}orders`, { ...guarded, schema: range }, async (request, reply) => {
+    const ids = await ranged(request, reply);
+    if (!ids) return reply;
+    return { rows: await orderRows(db, ids, request.query.from, request.query.to) };
+  });
+
+  app.get<{ Params: { oid: string } }>(`${CONSOLE_API}orders/:oid`, { ...guarded, schema: { params: { type: 'object', properties: { oid: ID }, required: ['oid'] } } }, async (request, reply) => {
+    const ids = (await scope(request)).map((r) => r.id);
+    const order = await orderDetail(db, ids, Number(request.params.oid));
+    return order ?? fail(reply, 404, 'Not found.');
+  });
+
+  app.get<{ Querystring: { rep?: string } }>(`${CONSOLE_API}retailers-incomplete`, { ...guarded, schema: query({ rep: ID }) }, async (request, reply) => {
+    const chosen = await reps(request, request.query.rep);
+    if (!chosen) return fail(reply, 404, 'Not found.');
+    return { rows: await incompleteRetailers(db, chosen.map((r) => r.id)) };
+  });
+
+  const csv = (reply: FastifyReply, name: string, q: { from: string; to: string }, header: string[], rows: Cell[][]) => reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}-${q.from}-${q.to}.csv"`)
+    .send(toCsv(header, rows));
+  const time = (iso: string) => clockTime(iso, settings.timeZone);
+
+  app.get<Range>(`${CONSOLE_API}export/visits.csv`, { ...guarded, schema: range }, async (request, reply) => {
+    const ids = await ranged(request, reply);
+    if (!ids) return reply;
+    const rows = await visitRows(db, ids, request.query.from, request.query.to, settings.visitRadiusM);
+    return csv(reply, 'visits', request.query,
+      ['date', 'time', 'representative', 'retailer', 'reason', 'distance_m', 'presence'],
+      rows.map((v) => [v.day, time(v.at), v.rep, v.shopname, v.reason, v.distanceM, v.presence]));
+  });
+
+  app.get<Range>(`${CONSOLE_API}export/orders.csv`, { ...guarded, schema: range }, async (request, reply) => {
+    const ids = await ranged(request, reply);
+    if (!ids) return reply;
+    const rows = await orderRows(db, ids, request.query.from, request.query.to);
+    return csv(reply, 'orders', request.query,
+      ['order', 'date', 'time', 'representative', 'party', 'placed_by', 'status', 'amount', 'tax', 'discount_percent', 'discount', 'corrections'],
+      rows.map((o) => [o.oid, o.day, time(o.at), o.rep, o.partyname, o.order_user, o.order_status,
+        money(o.order_amount), money(o.order_tax), o.discount_per, money(o.discount_amount), o.corrections]));
+  });
+}
