@@ -24,6 +24,26 @@ const LOADERS: Partial<Record<PageName, PageLoaders>> = {
     page: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
     view: () => import('../pages/dashboard/dashboard.view').then((m) => m.DashboardView),
   },
+  BookOrderPage: {
+    page: () => import('../pages/book-order/book-order.page').then((m) => m.BookOrderPage),
+    view: () => import('../pages/book-order/book-order.view').then((m) => m.BookOrderView),
+  },
+  DistributormodalPage: {
+    page: () => import('../pages/distributormodal/distributormodal.page').then((m) => m.DistributormodalPage),
+    view: () => import('../pages/distributormodal/distributormodal.view').then((m) => m.DistributormodalView),
+  },
+  RetailerOrderConfirmPage: {
+    page: () => import('../pages/book-order/modalpopup/retailer-order-confirm.page').then((m) => m.RetailerOrderConfirmPage),
+    view: () => import('../pages/book-order/modalpopup/retailer-order-confirm.view').then((m) => m.RetailerOrderConfirmView),
+  },
+  OrderlistPage: {
+    page: () => import('../pages/orderlist/orderlist.page').then((m) => m.OrderlistPage),
+    view: () => import('../pages/orderlist/orderlist.view').then((m) => m.OrderlistView),
+  },
+  ViewOrderPage: {
+    page: () => import('../pages/view-order/view-order.page').then((m) => m.ViewOrderPage),
+    view: () => import('../pages/view-order/view-order.view').then((m) => m.ViewOrderView),
+  },
 };
 
 export interface RegistryEntry extends PageInfo {
