@@ -95,6 +95,7 @@ describe('Orders', () => {
     await expect.poll(() => checkout.getAttribute('aria-disabled')).not.toBe('true');
     // Headless Chromium answers a single fix only while no watch runs, and the tracker's watch
     // runs by now: the footer band's position is checked in the unit tests.
+    await noOverlay(page);
     await shot(page, 'orders-book-order.png');
     // Emptying the field typed into last disables "Checkout" again.
     await products.nth(1).locator('input').fill('2');
@@ -221,6 +222,9 @@ describe('Orders', () => {
     expect(await list.locator('ion-title').textContent()).toBe('Order List');
     await noOverlay(page);
     await shot(page, 'orders-list.png');
+    await list.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await page.waitForTimeout(300);
+    await shot(page, 'orders-list-more.png');
 
     await list.locator('.sr-filter').click();
     const alert = page.locator('ion-alert');
@@ -243,6 +247,15 @@ describe('Orders', () => {
     expect(await rows.first().locator('td').first().textContent()).toBe(oid);
     await noOverlay(page);
     await shot(page, 'orders-list-confirm.png');
+    // "Load More" goes on with the CONFIRM listing; an empty page hides it.
+    const more = list.locator('sr-load-more ion-button');
+    // The demo data hold fewer than 20 confirmed orders: both pages are in.
+    expect(confirmed).toBeLessThan(20);
+    await more.click();
+    await expect.poll(() => sentTo(p, 'getOrderList').length).toBe(5);
+    expect(sentTo(p, 'getOrderList')[4].body).toEqual(expect.objectContaining({ scode: '1', limit: 20 }));
+    await expect.poll(() => more.count()).toBe(0);
+    expect(await rows.count()).toBe(confirmed);
     await rows.first().click();
     await shown(page, 'sr-view-order').locator('.sr-line').first().waitFor();
     expect(sentTo(p, 'getOrderDetails').at(-1)!.body).toEqual({ oid });
