@@ -182,6 +182,8 @@ describe('Orders', () => {
     await shot(page, 'orders-view-correction.png');
     await qty.press('Tab');
     await expect.poll(() => toastText(page)).toBe('Order updated successfully.');
+    // The reply closed "Updating order..." long before its 10 s.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 3000 }).toBe(0);
     const body = sentTo(p, 'updateOrderItem')[0].body;
     expect(body).toEqual({ oid, pid: String(item['product_id']), newQty: 4, s_rate: Number(item['o_rate_paise']) / 100 });
     await expect.poll(() => line.locator('.sr-edit-qty').count()).toBe(0);

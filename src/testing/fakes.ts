@@ -329,3 +329,10 @@ export async function settle(): Promise<void> {
     await new Promise((r) => (vi.isFakeTimers() ? r(undefined) : setTimeout(r, 0)));
   }
 }
+
+/** Stores a signed-in representative (sid "57"), as a manual sign-in leaves it. */
+export async function storeSignedInUser(app: AppServices, distributors: { id: string; shopname: string; ownername: string }[] = []): Promise<void> {
+  await app.localDb.prepareUserTable();
+  await app.localDb.storeUser({ sid: '57', usertype: 'SR', fullname: 'Demo Representative', mobile: '9876543210', username: 'demo' }, 'pw');
+  await app.localDb.storeDistributors(distributors);
+}

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavParams } from '../../app/nav-params';
-import { makeTestApp, settle, type TestApp } from '../../testing/fakes';
+import { makeTestApp, settle, storeSignedInUser, type TestApp } from '../../testing/fakes';
 import { BookOrderPage } from './book-order.page';
 
 let t: TestApp;
 
-async function signedInUser() {
-  await t.app.localDb.prepareUserTable();
-  await t.app.localDb.storeUser({ sid: '57', usertype: 'SR', fullname: 'Demo', mobile: '98', username: 'demo' }, 'pw');
-}
+const signedInUser = () => storeSignedInUser(t.app);
 
 const retailer = { rid: '101', shopname: 'Gupta General Store', mobile: '9811111111' };
 const products = [

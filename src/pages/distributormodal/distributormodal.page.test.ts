@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavParams } from '../../app/nav-params';
-import { makeTestApp, settle, type TestApp } from '../../testing/fakes';
+import { makeTestApp, settle, storeSignedInUser, type TestApp } from '../../testing/fakes';
 import { DistributormodalPage } from './distributormodal.page';
 
 let t: TestApp;
 
-async function signedInUser(distributors = [{ id: '7', shopname: 'Local Traders', ownername: 'Ravi' }]) {
-  await t.app.localDb.prepareUserTable();
-  await t.app.localDb.storeUser({ sid: '57', usertype: 'SR', fullname: 'Demo', mobile: '98', username: 'demo' }, 'pw');
-  await t.app.localDb.storeDistributors(distributors);
-}
+const signedInUser = (distributors = [{ id: '7', shopname: 'Local Traders', ownername: 'Ravi' }]) => storeSignedInUser(t.app, distributors);
 
 const retailer = { rid: '101', shopname: 'Gupta General Store', mobile: '9811111111' };
 

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavParams } from '../../app/nav-params';
-import { flush, makeTestApp, settle, type TestApp } from '../../testing/fakes';
+import { flush, makeTestApp, settle, storeSignedInUser, type TestApp } from '../../testing/fakes';
 import { OrderlistPage } from './orderlist.page';
 
 let t: TestApp;
 
-async function signedInUser() {
-  await t.app.localDb.prepareUserTable();
-  await t.app.localDb.storeUser({ sid: '57', usertype: 'SR', fullname: 'Demo', mobile: '98', username: 'demo' }, 'pw');
-}
+const signedInUser = () => storeSignedInUser(t.app);
 
 /** Orders with ids that are not consecutive, newest first. */
 const orders = (n: number, status = 'CONFIRM') =>
