@@ -1,6 +1,6 @@
 import type { ConsolePort } from '../core/ports';
 import type { LazyOverlays } from './lazy-overlays';
-import type { AlertOptions, Dialogs } from './ports';
+import type { AlertOptions, Dialogs, LoadingHandle } from './ports';
 
 /** The three common dialogs over Ionic's overlay controllers. */
 export class IonicDialogs implements Dialogs {
@@ -36,12 +36,25 @@ export class IonicDialogs implements Dialogs {
       .catch((e) => this.console.log('toast', e));
   }
 
-  loading(message: string, durationMs: number): void {
-    // The fixed duration closes it, never the reply.
+  loading(message: string, durationMs: number): LoadingHandle {
+    // The fixed duration closes it unless the page closes it earlier.
+    let closed = false;
+    let shown: HTMLIonLoadingElement | undefined;
     void this.overlays
       .loadings()
       .then((c) => c.create({ message, duration: durationMs, backdropDismiss: false }))
-      .then((l) => l.present())
+      .then(async (l) => {
+        if (closed) return;
+        await l.present();
+        shown = l;
+        if (closed) await l.dismiss();
+      })
       .catch((e) => this.console.log('loading', e));
+    return {
+      close: () => {
+        closed = true;
+        void shown?.dismiss();
+      },
+    };
   }
 }

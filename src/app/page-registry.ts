@@ -40,6 +40,26 @@ const LOADERS: Partial<Record<PageName, PageLoaders>> = {
     page: () => import('../pages/mandatory-list/mandatory-list.page').then((m) => m.MandatoryListPage),
     view: () => import('../pages/mandatory-list/mandatory-list.view').then((m) => m.MandatoryListView),
   },
+  BookOrderPage: {
+    page: () => import('../pages/book-order/book-order.page').then((m) => m.BookOrderPage),
+    view: () => import('../pages/book-order/book-order.view').then((m) => m.BookOrderView),
+  },
+  DistributormodalPage: {
+    page: () => import('../pages/distributormodal/distributormodal.page').then((m) => m.DistributormodalPage),
+    view: () => import('../pages/distributormodal/distributormodal.view').then((m) => m.DistributormodalView),
+  },
+  RetailerOrderConfirmPage: {
+    page: () => import('../pages/book-order/modalpopup/retailer-order-confirm.page').then((m) => m.RetailerOrderConfirmPage),
+    view: () => import('../pages/book-order/modalpopup/retailer-order-confirm.view').then((m) => m.RetailerOrderConfirmView),
+  },
+  OrderlistPage: {
+    page: () => import('../pages/orderlist/orderlist.page').then((m) => m.OrderlistPage),
+    view: () => import('../pages/orderlist/orderlist.view').then((m) => m.OrderlistView),
+  },
+  ViewOrderPage: {
+    page: () => import('../pages/view-order/view-order.page').then((m) => m.ViewOrderPage),
+    view: () => import('../pages/view-order/view-order.view').then((m) => m.ViewOrderView),
+  },
 };
 
 export interface RegistryEntry extends PageInfo {

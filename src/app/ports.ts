@@ -38,11 +38,16 @@ export interface AlertOptions {
   inputs?: AlertInput[];
 }
 
+/** A loading indicator on screen; `close` ends it before its timer, for the one action that waits for its reply. */
+export interface LoadingHandle {
+  close(): void;
+}
+
 export interface Dialogs {
   alert(options: AlertOptions): void;
   toast(message: string, durationMs: number, position?: 'bottom' | 'top'): void;
   /** A blocking spinner, closed by its own timer whatever the request does. */
-  loading(message: string, durationMs: number): void;
+  loading(message: string, durationMs: number): LoadingHandle;
 }
 
 /** What the hardware back key does while a page is the one in view. */

@@ -20,7 +20,7 @@ import type {
   WatchOptions,
 } from '../core/ports';
 import type { AppServices } from '../app/app-services';
-import type { AlertOptions, BackKey, Dialogs, Navigator } from '../app/ports';
+import type { AlertOptions, BackKey, Dialogs, LoadingHandle, Navigator } from '../app/ports';
 import type { PageName } from '../app/page-table';
 import { NodeSqlPort, sqliteReady } from './node-sql';
 import { StoredSignIn } from '../app/session-renewal';
@@ -251,10 +251,11 @@ export class FakeDialogs implements Dialogs {
   toast(message: string, durationMs: number, position: 'bottom' | 'top' = 'bottom'): void {
     this.toasts.push({ message, durationMs, position });
   }
-  loading(message: string, durationMs: number): void {
+  loading(message: string, durationMs: number): LoadingHandle {
     const l = { message, durationMs, open: true };
     this.loadings.push(l);
     setTimeout(() => (l.open = false), durationMs);
+    return { close: () => (l.open = false) };
   }
   /** Taps a button of the newest open alert, as a person would. */
   tap(text: string, value?: unknown): void {
@@ -331,4 +332,11 @@ export async function settle(): Promise<void> {
     await flush();
     await new Promise((r) => (vi.isFakeTimers() ? r(undefined) : setTimeout(r, 0)));
   }
+}
+
+/** Stores a signed-in representative (sid "57"), as a manual sign-in leaves it. */
+export async function storeSignedInUser(app: AppServices, distributors: { id: string; shopname: string; ownername: string }[] = []): Promise<void> {
+  await app.localDb.prepareUserTable();
+  await app.localDb.storeUser({ sid: '57', usertype: 'SR', fullname: 'Demo Representative', mobile: '9876543210', username: 'demo' }, 'pw');
+  await app.localDb.storeDistributors(distributors);
 }

@@ -32,7 +32,7 @@ import type { OrderRecord } from '../../records/order';
       </table>
     </div>
   `,
-  styleUrl: './order-table.view.scss',
+  styleUrls: ['./order-table.view.scss', './order-status.scss'],
 })
 export class OrderTableView {
   @Input({ required: true }) orders: readonly Partial<OrderRecord>[] = [];
