@@ -1,6 +1,6 @@
 import type { ConsolePort } from '../core/ports';
 import type { LazyOverlays } from './lazy-overlays';
-import type { AlertOptions, Dialogs } from './ports';
+import type { AlertOptions, Dialogs, LoadingHandle } from './ports';
 
 /** The three common dialogs over Ionic's overlay controllers. */
 export class IonicDialogs implements Dialogs {
@@ -36,12 +36,26 @@ export class IonicDialogs implements Dialogs {
       .catch((e) => this.console.log('toast', e));
   }
 
-  loading(message: string, durationMs: number): void {
+  loading(message: string, durationMs: number): LoadingHandle {
     // The fixed duration closes it, never the reply.
+    let closed = false;
+    let shown: HTMLIonLoadingElement | undefined;
     void this.overlays
       .loadings()
       .then((c) => c.create({ message, duration: durationMs, backdropDismiss: false }))
-      .then((l) => l.present())
+      .then((l) => {
+        shown = l;
+        if (closed) return;
+        // Closed while it was being presented: it goes as soon as it is up.
+        return l.present().then(() => (closed ? l.dismiss().then(() => undefined) : undefined));
+      })
       .catch((e) => this.console.log('loading', e));
+    return {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        shown?.dismiss().catch((e) => this.console.log('loading', e));
+      },
+    };
   }
 }

@@ -36,11 +36,16 @@ export interface AlertOptions {
   inputs?: AlertInput[];
 }
 
+/** An open loading indicator; closing it early is for the few actions that say so. */
+export interface LoadingHandle {
+  close(): void;
+}
+
 export interface Dialogs {
   alert(options: AlertOptions): void;
   toast(message: string, durationMs: number, position?: 'bottom' | 'top'): void;
   /** A blocking spinner, closed by its own timer whatever the request does. */
-  loading(message: string, durationMs: number): void;
+  loading(message: string, durationMs: number): LoadingHandle;
 }
 
 /** What the hardware back key does while a page is the one in view. */

@@ -20,7 +20,7 @@ import type {
   WatchOptions,
 } from '../core/ports';
 import type { AppServices } from '../app/app-services';
-import type { AlertOptions, BackKey, Dialogs, Navigator } from '../app/ports';
+import type { AlertOptions, BackKey, Dialogs, LoadingHandle, Navigator } from '../app/ports';
 import type { PageName } from '../app/page-table';
 import { NodeSqlPort, sqliteReady } from './node-sql';
 
@@ -247,10 +247,11 @@ export class FakeDialogs implements Dialogs {
   toast(message: string, durationMs: number, position: 'bottom' | 'top' = 'bottom'): void {
     this.toasts.push({ message, durationMs, position });
   }
-  loading(message: string, durationMs: number): void {
+  loading(message: string, durationMs: number): LoadingHandle {
     const l = { message, durationMs, open: true };
     this.loadings.push(l);
     setTimeout(() => (l.open = false), durationMs);
+    return { close: () => (l.open = false) };
   }
   /** Taps a button of the newest open alert, as a person would. */
   tap(text: string, value?: unknown): void {

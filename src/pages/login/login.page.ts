@@ -58,7 +58,11 @@ export class LoginPage implements PageLifecycle {
   getData(): void {
     void this.app.localDb.prepareUserTable();
     void this.app.localDb.readUsers().then((users) => {
-      if (users.length === 0) return;
+      // A password left behind by a logout whose removal failed belongs to nobody now.
+      if (users.length === 0) {
+        void this.app.localDb.removePassword();
+        return;
+      }
       this.username = users[0].username;
       void this.app.localDb.readPassword().then((password) => {
         this.password = password;
