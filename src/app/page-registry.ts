@@ -24,6 +24,14 @@ const LOADERS: Partial<Record<PageName, PageLoaders>> = {
     page: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
     view: () => import('../pages/dashboard/dashboard.view').then((m) => m.DashboardView),
   },
+  AccountPage: {
+    page: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+    view: () => import('../pages/account/account.view').then((m) => m.AccountView),
+  },
+  DistributorStockPage: {
+    page: () => import('../pages/distributor-stock/distributor-stock.page').then((m) => m.DistributorStockPage),
+    view: () => import('../pages/distributor-stock/distributor-stock.view').then((m) => m.DistributorStockView),
+  },
 };
 
 export interface RegistryEntry extends PageInfo {
