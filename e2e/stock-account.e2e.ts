@@ -50,10 +50,24 @@ afterAll(async () => {
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
 const sentTo = (endpoint: string) => p.sent.filter((s) => s.endpoint === endpoint);
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir(), name) });
+/** A screenshot once a tap's ripple has faded. */
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shotsDir(), name) });
+};
 
 async function tapTile(page: Page, caption: string): Promise<void> {
   await page.locator('sr-dashboard .sr-tile', { hasText: caption }).click();
+}
+
+/** Taps an action, checks the alert it shows and answers it. */
+async function answerAlert(page: Page, action: () => Promise<void>, title: string, message: string, answer: 'Cancel' | 'Yes'): Promise<void> {
+  await action();
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  expect([await alert.locator('.alert-title').textContent(), await alert.locator('.alert-message').textContent()]).toEqual([title, message]);
+  await alert.locator('button', { hasText: answer }).click();
+  if (answer === 'Cancel') await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 }
 
 /** Waits until the toasts shown so far are gone, so the next one can be read alone. */
@@ -131,7 +145,6 @@ describe('Distributor stock', () => {
     expect(sentTo('getDistributorStock').at(-1)!.body).toEqual({ did: String(chosen.id), limit: 20 });
     expect((await shown()).map((r) => r[1])).toEqual(expected.map((e) => String(e.name)));
     await stock().locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-    await page.waitForTimeout(400);
     await shot(page, 'distributor-stock-more.png');
     expect(p.errors).toEqual([]);
   });
@@ -146,6 +159,13 @@ describe('Distributor stock', () => {
 
 describe('Account', () => {
   const account = () => p.page.locator('sr-account');
+  /** Shows a tab; switching sends nothing, since all three come from the one profile reply. */
+  async function showTab(value: string, section: string): Promise<void> {
+    const before = sentTo('getProfile').length;
+    await account().locator(`ion-segment-button[value="${value}"]`).click();
+    await account().locator(section).waitFor();
+    expect(sentTo('getProfile')).toHaveLength(before);
+  }
   const avatarShown = () => account().locator('.sr-avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
   it('shows the drawn placeholder when the profile\'s picture does not load', async () => {
@@ -188,14 +208,12 @@ describe('Account', () => {
     // The server's picture loaded, not the placeholder.
     await expect.poll(avatarShown).toBe(true);
     expect(await account().locator('.sr-avatar').getAttribute('src')).toContain('/media/avatar/');
-    await page.waitForTimeout(400);
     await shot(page, 'account-profile.png');
   });
 
   it('the Target tab shows the month\'s bookings: the total as an amount, the others as figures', async () => {
     const { page } = p;
-    await account().locator('ion-segment-button[value="target"]').click();
-    await account().locator('.sr-target').waitFor();
+    await showTab('target', '.sr-target');
     expect(await account().locator('.sr-info-table').count()).toBe(0);
     const total = (await account().locator('.sr-total-booking').textContent())!.trim();
     expect(total).toMatch(AMOUNT);
@@ -206,37 +224,25 @@ describe('Account', () => {
     for (const [, value] of figures) expect(value).toMatch(/^\d{1,3}(,\d{3})*(\.\d{1,3})?$/);
     const [{ n }] = query(server, "SELECT count(*) AS n FROM retailer r JOIN app_user u ON u.id = r.user_id WHERE u.username = 'demo'");
     expect(await account().locator('.sr-retailer-count').textContent()).toBe(Number(n).toLocaleString('en-US'));
-    expect(sentTo('getProfile')).toHaveLength(2);
-    await page.waitForTimeout(400);
     await shot(page, 'account-target.png');
   });
 
   it('the Timeline tab shows today with the day\'s start', async () => {
     const { page } = p;
-    await account().locator('ion-segment-button[value="timeline"]').click();
-    await account().locator('.sr-timeline-day').waitFor();
+    await showTab('timeline', '.sr-timeline-day');
     expect(await account().locator('.sr-timeline-day').textContent()).toMatch(/^\d{2}-\d{2}-\d{4}$/);
     const entries = await account().locator('.sr-timeline-activity').allTextContents();
     expect(entries).toContain('Day started solo, Indiranagar');
-    expect(sentTo('getProfile')).toHaveLength(2);
-    await page.waitForTimeout(400);
     await shot(page, 'account-timeline.png');
   });
 
   it('"DAY END": "Cancel" sends nothing; "Yes" ends the day on the server and says "Day ended"', async () => {
     const { page } = p;
     const dayEnded = () => query(server, "SELECT w.ended_at FROM work_day w JOIN app_user u ON u.id = w.user_id WHERE u.username = 'demo'").map((r) => r.ended_at);
-    await account().locator('.sr-dayend').click();
-    const alert = page.locator('ion-alert');
-    await alert.waitFor();
-    expect(await alert.locator('.alert-title').textContent()).toBe('Day end');
-    expect(await alert.locator('.alert-message').textContent()).toBe('Are you sure? You want to continue.');
-    await alert.locator('button', { hasText: 'Cancel' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    const dayEnd = () => account().locator('.sr-dayend').click();
+    await answerAlert(page, dayEnd, 'Day end', 'Are you sure? You want to continue.', 'Cancel');
     expect(sentTo('dayEndTime')).toEqual([]);
-
-    await account().locator('.sr-dayend').click();
-    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+    await answerAlert(page, dayEnd, 'Day end', 'Are you sure? You want to continue.', 'Yes');
     await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe('Day ended');
     expect(sentTo('dayEndTime')).toHaveLength(1);
     expect(dayEnded()).toEqual([expect.any(String)]);
@@ -247,18 +253,11 @@ describe('Account', () => {
 
   it('"LOGOUT": "Cancel" keeps everything; "Yes" removes the local data and ends the app', async () => {
     const { page } = p;
-    await account().locator('.sr-logout').click();
-    const alert = page.locator('ion-alert');
-    await alert.waitFor();
-    expect(await alert.locator('.alert-title').textContent()).toBe('Logout');
-    expect(await alert.locator('.alert-message').textContent()).toBe('Do you want to Logout and Exit?');
-    await alert.locator('button', { hasText: 'Cancel' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    const logout = () => account().locator('.sr-logout').click();
+    await answerAlert(page, logout, 'Logout', 'Do you want to Logout and Exit?', 'Cancel');
     expect(await account().count()).toBe(1);
-
     const before = p.sent.length;
-    await account().locator('.sr-logout').click();
-    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+    await answerAlert(page, logout, 'Logout', 'Do you want to Logout and Exit?', 'Yes');
     await page.waitForURL('about:blank', { timeout: 10000 });
     expect(p.sent.slice(before)).toEqual([]);
     expect(p.errors).toEqual([]);

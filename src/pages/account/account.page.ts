@@ -70,26 +70,12 @@ export class AccountPage implements PageLifecycle {
 
   /** "DAY END": the day ends on the server only; nothing on the phone changes. */
   dayend(): void {
-    this.app.dialogs.alert({
-      title: 'Day end',
-      message: 'Are you sure? You want to continue.',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => this.endDay() },
-      ],
-    });
+    this.confirm('Day end', 'Are you sure? You want to continue.', () => this.endDay());
   }
 
   /** "LOGOUT": all local data goes, then the app ends; the server is not told. */
   logout(): void {
-    this.app.dialogs.alert({
-      title: 'Logout',
-      message: 'Do you want to Logout and Exit?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.app.localDb.removeAll().then(() => this.app.device.exitApp()) },
-      ],
-    });
+    this.confirm('Logout', 'Do you want to Logout and Exit?', () => void this.app.localDb.removeAll().then(() => this.app.device.exitApp()));
   }
 
   // What the view shows, so that the template only binds.
@@ -130,6 +116,11 @@ export class AccountPage implements PageLifecycle {
 
   text(value: unknown): string {
     return textOf(value);
+  }
+
+  /** "Cancel" only closes the alert. */
+  private confirm(title: string, message: string, yes: () => void): void {
+    this.app.dialogs.alert({ title, message, buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Yes', handler: yes }] });
   }
 
   private endDay(): void {
