@@ -47,13 +47,15 @@ export class IonicDialogs implements Dialogs {
         if (closed) return;
         await l.present();
         shown = l;
+        // Closed while it was being presented: it goes as soon as it is up.
         if (closed) await l.dismiss();
       })
       .catch((e) => this.console.log('loading', e));
     return {
       close: () => {
+        if (closed) return;
         closed = true;
-        void shown?.dismiss();
+        shown?.dismiss().catch((e) => this.console.log('loading', e));
       },
     };
   }

@@ -60,6 +60,14 @@ const LOADERS: Partial<Record<PageName, PageLoaders>> = {
     page: () => import('../pages/view-order/view-order.page').then((m) => m.ViewOrderPage),
     view: () => import('../pages/view-order/view-order.view').then((m) => m.ViewOrderView),
   },
+  AccountPage: {
+    page: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+    view: () => import('../pages/account/account.view').then((m) => m.AccountView),
+  },
+  DistributorStockPage: {
+    page: () => import('../pages/distributor-stock/distributor-stock.page').then((m) => m.DistributorStockPage),
+    view: () => import('../pages/distributor-stock/distributor-stock.view').then((m) => m.DistributorStockView),
+  },
 };
 
 export interface RegistryEntry extends PageInfo {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, settle, type TestApp } from '../testing/fakes';
 
 let t: TestApp;
@@ -110,5 +110,41 @@ describe('removing all local data', () => {
     expect(tables).toEqual([]);
     void t.app.localDb.prepareUserTable();
     expect(await t.app.localDb.readUsers()).toEqual([]);
+  });
+
+  it('drops the distributors first, then the users, and completes only once the password is gone', async () => {
+    await t.app.localDb.storeUser(user('5', 'demo'), 'pw');
+    await t.app.localDb.storeDistributors([]);
+    await settle();
+    const statements: string[] = [];
+    const execute = t.sql.execute.bind(t.sql);
+    vi.spyOn(t.sql, 'execute').mockImplementation((file, sql, params) => (statements.push(sql), execute(file, sql, params)));
+    let release!: () => void;
+    vi.spyOn(t.credentials, 'remove').mockImplementation(() => new Promise<void>((r) => (release = () => ((t.credentials.secret = null), r()))));
+    let done = false;
+    void t.app.localDb.removeAll().then(() => (done = true));
+    await settle();
+    expect(statements).toEqual(['DROP TABLE distributorListTable', 'DROP TABLE usersSr']);
+    expect(done).toBe(false);
+    release();
+    await settle();
+    expect(done).toBe(true);
+    expect(t.credentials.secret).toBeNull();
+  });
+
+  it('says so when the password cannot be removed, and still completes', async () => {
+    await t.app.localDb.storeUser(user('5', 'demo'), 'pw');
+    vi.spyOn(t.credentials, 'remove').mockRejectedValue(new Error('keystore locked'));
+    await t.app.localDb.removeAll();
+    expect(t.console.has('stored password not removed: keystore locked')).toBe(true);
+  });
+
+  it('never completes when the user table cannot be dropped', async () => {
+    let done = false;
+    void t.app.localDb.removeAll().then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    expect(t.console.lines.some((l) => l.includes('no such table: usersSr'))).toBe(true);
+    expect(t.credentials.secret).toBeNull();
   });
 });

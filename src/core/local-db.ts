@@ -95,7 +95,7 @@ export class LocalDb {
   }
 
   clearUser(): Promise<void> {
-    void this.secret(() => this.credentials.remove());
+    void this.removePassword();
     return this.run('DROP TABLE usersSr')
       .then(() => this.run(CREATE_USERS))
       .then(() => this.console.log('Executed SQL'));
@@ -125,12 +125,26 @@ export class LocalDb {
     );
   }
 
-  /** Completes when the user table is gone; the caller then ends the app. */
+  /**
+   * Settles either way. A password that could not be removed is reported; the next start
+   * removes it, since no user record is left for it.
+   */
+  removePassword(): Promise<void> {
+    return this.credentials.remove().then(
+      () => undefined,
+      (error) => this.console.log('stored password not removed: ' + (error instanceof Error ? error.message : String(error))),
+    );
+  }
+
+  /**
+   * Completes when the user table is gone and the password removal has settled, so ending
+   * the app right after cannot cut the removal short.
+   */
   removeAll(): Promise<void> {
     void this.run('DROP TABLE distributorListTable');
     const dropped = this.run('DROP TABLE usersSr');
-    void this.secret(() => this.credentials.remove());
-    return dropped.then(() => undefined);
+    const password = this.removePassword();
+    return dropped.then(() => password);
   }
 }
 

@@ -51,6 +51,14 @@ describe('Load', () => {
     expect(t.server.requests).toEqual([]);
   });
 
+  it('removes a stored password that has no user record, without signing in', async () => {
+    await t.credentials.set('left-behind');
+    const page = await openPage();
+    expect(t.credentials.secret).toBeNull();
+    expect(page.password).toBeUndefined();
+    expect(t.server.requests).toEqual([]);
+  });
+
   it.each([
     ['an empty user name', '', 'pw'],
     ['no stored password', 'demo', null],

@@ -59,7 +59,11 @@ export class LoginPage implements PageLifecycle {
   getData(): void {
     void this.app.localDb.prepareUserTable();
     void this.app.localDb.readCredentials().then((stored) => {
-      if (!stored) return;
+      // A password left behind by a logout whose removal failed belongs to nobody now.
+      if (!stored) {
+        void this.app.localDb.removePassword();
+        return;
+      }
       this.username = stored.username;
       this.password = stored.password;
       if (this.username && this.password) this.logindash();
