@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(ROOT, 'dist', 'app');
@@ -42,7 +43,7 @@ export function ensurePackages() {
   }
 }
 
-/** The static web app in dist/app, built with the server address of SR_BASE_URL. */
+/** The static web app in dist/app, built with the server address of SR_BASE_URL, with its compressed copies. */
 export function build() {
   const define = (name, fallback) => ['--define', `${name}=${JSON.stringify(process.env[name] || fallback)}`];
   must(process.execPath, [
@@ -51,6 +52,7 @@ export function build() {
     ...define('SR_BASE_URL', '/_api/sr/'),
     ...define('SR_STORE_URL', 'https://play.google.com/store/apps/details?id=com.orvanta.sr'),
   ], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  console.log(`precompressed ${precompress(DIST)} files (brotli, gzip)`);
 }
 
 export function ensureBuilt() {
