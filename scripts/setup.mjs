@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(ROOT, 'dist', 'app');
@@ -46,10 +47,11 @@ export function ensurePackages() {
 const ng = (args) => must(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', ...args],
   { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
 
-/** The static web app in dist/app, built with the server address of SR_BASE_URL. */
+/** The static web app in dist/app, built with the server address of SR_BASE_URL, with its compressed copies. */
 export function buildApp() {
   const define = (name, fallback) => ['--define', `${name}=${JSON.stringify(process.env[name] || fallback)}`];
   ng(['app', ...define('SR_BASE_URL', '/_api/sr/'), ...define('SR_STORE_URL', 'https://play.google.com/store/apps/details?id=com.orvanta.sr')]);
+  console.log(`precompressed ${precompress(DIST)} files (brotli, gzip)`);
 }
 
 /** The manager's console in dist/console, served by the server at /console/. */

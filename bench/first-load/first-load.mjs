@@ -1,22 +1,20 @@
 // First load of the login page against a blank Ionic Angular app, both production builds:
 // JavaScript fetched before first paint (gzip and brotli sizes) and the time to first paint.
 // Usage: npm run bench:first-load [-- --runs 7] [-- --rebuild]
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { serveStatic } from '../../e2e/static-server.mjs';
-import { ROOT, build, ensureAppPackages, ensureChromium, run } from '../../scripts/setup.mjs';
+import { ensureAppPackages, ensureChromium } from '../../scripts/setup.mjs';
+import { APP, BLANK, ensureBuilds } from './builds.mjs';
 
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const rebuild = args.includes('--rebuild');
 
 ensureAppPackages();
-const APP = join(ROOT, 'dist', 'app');
-const BLANK = join(ROOT, 'dist', 'bench-blank');
-if (rebuild || !existsSync(join(APP, 'index.html'))) build();
-if (rebuild || !existsSync(join(BLANK, 'index.html'))) run(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', 'blank']);
+ensureBuilds(rebuild);
 
 const sizes = new Map();
 function compressed(dir, path) {

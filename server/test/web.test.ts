@@ -5,20 +5,29 @@ import zlib from 'node:zlib';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../src/plugins/web.ts';
+import { precompress } from '../../scripts/precompress.mjs';
 import { startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let bare: TestServer;
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-app-'));
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+const indexHtml = `<!doctype html><title>Orvanta - SR</title><script src="main-7QXHV3NP.js"></script><!--${' '.repeat(2000)}-->`;
+const wasm = Buffer.concat([Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]), Buffer.alloc(4000)]);
+let compressedFiles = 0;
 
 beforeAll(async () => {
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Orvanta - SR</title><script src="main-7QXHV3NP.js"></script>');
+  fs.writeFileSync(path.join(appDir, 'index.html'), indexHtml);
   fs.writeFileSync(path.join(appDir, 'main-7QXHV3NP.js'), script);
-  fs.writeFileSync(path.join(appDir, 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
+  fs.writeFileSync(path.join(appDir, 'sqlite3.wasm'), wasm);
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Orvanta - SR"}');
+  fs.writeFileSync(path.join(appDir, 'ngsw.json'), JSON.stringify({ configVersion: 1, hashTable: {}, pad: 'x'.repeat(2000) }));
+  fs.writeFileSync(path.join(appDir, 'sw.js'), "importScripts('./ngsw-worker.js');");
+  fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), `self.x = ${JSON.stringify('y'.repeat(3000))};`);
+  fs.writeFileSync(path.join(appDir, 'safety-worker.js'), 'self.y = 1;');
   fs.mkdirSync(path.join(appDir, 'assets'));
-  fs.writeFileSync(path.join(appDir, 'assets', 'logo.png'), Buffer.alloc(10));
+  fs.writeFileSync(path.join(appDir, 'assets', 'logo.png'), Buffer.alloc(2000));
+  compressedFiles = precompress(appDir);
   s = await startServer({ staticDir: appDir });
   bare = await startServer();
 });
@@ -67,16 +76,6 @@ describe('serving the app', () => {
     expect(r.headers.get('content-type')).toBe('application/wasm');
   });
 
-  it.each([
-    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
-    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
-  ])('compresses with %s', async (encoding, decode) => {
-    const r = await rawGet(`${s.url}/main-7QXHV3NP.js`, { 'accept-encoding': encoding });
-    expect(r.headers['content-encoding']).toBe(encoding);
-    expect(r.body.length).toBeLessThan(script.length / 4);
-    expect(decode(r.body).toString()).toBe(script);
-  });
-
   it('gives the app for a page address and 404 for a missing file', async () => {
     const page = await fetch(`${s.url}/dashboard`, { headers: { accept: 'text/html' } });
     expect(page.status).toBe(200);
@@ -84,7 +83,6 @@ describe('serving the app', () => {
     expect((await fetch(`${s.url}/missing-file.js`)).status).toBe(404);
     expect((await fetch(`${s.url}/../../etc/passwd`)).status).toBe(404);
   });
-
   it('says how to build the app when it is missing, and the API still works', async () => {
     const r = await fetch(`${bare.url}/`);
     expect(r.status).toBe(200);
@@ -100,6 +98,60 @@ describe('serving the app', () => {
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
     const pre = await fetch(`${s.url}/_api/sr/getPinAddress`, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('files compressed at build time', () => {
+  const decoders = {
+    br: (b: Buffer) => zlib.brotliDecompressSync(b),
+    gzip: (b: Buffer) => zlib.gunzipSync(b),
+  };
+  const suffix = { br: '.br', gzip: '.gz' } as const;
+
+  it('are made for the larger text and WebAssembly files only', () => {
+    for (const file of ['index.html', 'main-7QXHV3NP.js', 'sqlite3.wasm', 'ngsw.json', 'ngsw-worker.js']) {
+      expect(fs.existsSync(path.join(appDir, file + '.br')), file).toBe(true);
+      expect(fs.existsSync(path.join(appDir, file + '.gz')), file).toBe(true);
+    }
+    // too small to gain, or a picture that is compressed already
+    for (const file of ['manifest.webmanifest', 'sw.js', 'assets/logo.png']) expect(fs.existsSync(path.join(appDir, file + '.br')), file).toBe(false);
+    expect(compressedFiles).toBe(5);
+  });
+
+  it.each([
+    ['/main-7QXHV3NP.js', 'main-7QXHV3NP.js', 'br', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/main-7QXHV3NP.js', 'main-7QXHV3NP.js', 'gzip', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/', 'index.html', 'br', 'text/html', 'no-cache'],
+    ['/dashboard', 'index.html', 'gzip', 'text/html', 'no-cache'],
+    ['/sqlite3.wasm', 'sqlite3.wasm', 'br', 'application/wasm', 'public, max-age=3600'],
+    ['/ngsw.json', 'ngsw.json', 'br', 'application/json', 'no-cache'],
+    ['/ngsw-worker.js', 'ngsw-worker.js', 'gzip', 'javascript', 'no-cache'],
+  ] as const)('%s is sent as the build made it, in %s', async (url, file, encoding, type, cache) => {
+    const r = await rawGet(`${s.url}${url}`, { 'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip', accept: 'text/html' });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['vary']).toMatch(/accept-encoding/i);
+    expect(r.headers['content-type']).toContain(type);
+    expect(r.headers['cache-control']).toBe(cache);
+    // byte for byte the copy on disk, not one compressed for this request
+    expect(r.body.equals(fs.readFileSync(path.join(appDir, file + suffix[encoding])))).toBe(true);
+    expect(decoders[encoding](r.body).equals(fs.readFileSync(path.join(appDir, file)))).toBe(true);
+    expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it('sends the file itself to a browser that accepts no compression', async () => {
+    const r = await rawGet(`${s.url}/main-7QXHV3NP.js`, { 'accept-encoding': 'identity' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.headers['vary']).toMatch(/accept-encoding/i);
+    expect(r.body.toString()).toBe(script);
+  });
+
+  it.each(['/sw.js', '/ngsw-worker.js', '/safety-worker.js', '/ngsw.json', '/index.html'])('the browser never keeps %s without asking', async (url) => {
+    const r = await rawGet(`${s.url}${url}`, { 'accept-encoding': 'br' });
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-cache');
   });
 });
 

@@ -39,8 +39,8 @@ export class LazyOverlays {
   }
 
   /** Loads all of them once the first screen is up, so they are at hand even offline. */
-  preload(): void {
-    void Promise.all([this.alerts(), this.toasts(), this.loadings(), this.modals()]).catch(() => undefined);
+  preload(): Promise<void> {
+    return Promise.all([this.alerts(), this.toasts(), this.loadings(), this.modals()]).then(() => undefined, () => undefined);
   }
 
   /** The alert on screen; none when no alert was ever loaded. */

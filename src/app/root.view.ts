@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import type { AppRoot } from './app-root';
 import { PLATFORM_PORTS } from '../platform/choose-ports';
+import { afterFirstPaint } from './first-paint';
 import { createShell, routeBrowserBack, type Shell } from './shell';
 
 @Component({
@@ -37,6 +38,10 @@ export class RootView implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.root.onCreate();
-    void this.shell.navigator.setRoot(this.root.rootPage).then(() => setTimeout(() => this.shell.overlays.preload(), 1000));
+    // The dialogs first (a network lost right after the start must still show its toast),
+    // then the offline copy of the whole app.
+    void this.shell.navigator.setRoot(this.root.rootPage).then(() =>
+      afterFirstPaint(() => void this.shell.overlays.preload().then(() => this.shell.offline?.install())),
+    );
   }
 }

@@ -29,11 +29,12 @@ export interface Shell {
   backKey: BackKeyService;
   device: PlatformPorts['device'];
   overlays: LazyOverlays;
+  offline: PlatformPorts['offline'];
 }
 
 /** Wires the platform's adapters into the app's single set of services. */
 export function createShell(deps: ShellDeps): Shell {
-  const { http, sql, credentials, location, background, network, device, console: log } = deps.ports(deps.platformReady);
+  const { http, sql, credentials, location, background, network, device, console: log, offline } = deps.ports(deps.platformReady);
   const tracker = new LocationTracker(location, background, log);
   const localDb = new LocalDb(new SerialSqlPort(sql), credentials, log, config.db_name);
   const overlays = new LazyOverlays(deps.injector, deps.environment);
@@ -58,7 +59,7 @@ export function createShell(deps: ShellDeps): Shell {
   const root = new AppRoot(tracker, network, device, new AppState(), log);
   device.onExit(() => root.stop());
   device.onExit(() => tracker.stopTracking());
-  return { app, root, navigator, backKey, device, overlays };
+  return { app, root, navigator, backKey, device, overlays, offline };
 }
 
 /**

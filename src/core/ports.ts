@@ -81,6 +81,11 @@ export interface DevicePort {
   openExternal(url: string): void;
 }
 
+/** Keeps the app's own files on the device, so that it starts without the network. */
+export interface OfflinePort {
+  install(): Promise<void>;
+}
+
 export interface ConsolePort {
   log(...parts: unknown[]): void;
 }
@@ -95,6 +100,8 @@ export interface PlatformPorts {
   network: NetworkPort;
   device: DevicePort & { onExit(teardown: () => void): void };
   console: ConsolePort;
+  /** Only where the app's files come from a server (the browser); a native shell carries them. */
+  offline?: OfflinePort;
 }
 
 export type PlatformPortsFactory = (platformReady: () => Promise<unknown>) => PlatformPorts;

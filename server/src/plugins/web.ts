@@ -25,8 +25,11 @@ export const CONTENT_SECURITY_POLICY = [
 const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 const NO_CACHE = /(^|\/)(index\.html|[^/]*\.webmanifest|manifest\.json|ngsw\.json|[^/]*worker[^/]*\.js|sw\.js)$/;
 
+// The build's brotli and gzip copies, sent in place of the file they were made from.
+const PRECOMPRESSED = /\.(br|gz)$/;
+
 export function cacheControlFor(file: string): string {
-  const name = file.split(path.sep).join('/');
+  const name = file.split(path.sep).join('/').replace(PRECOMPRESSED, '');
   if (NO_CACHE.test(name)) return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
@@ -57,6 +60,7 @@ function escapeXml(s: string): string {
 }
 
 export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<void> {
+  // API replies are compressed as they go; a built file already compressed is sent as it is.
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   const tiles = tileSource(opts.mapTileUrl);
@@ -113,9 +117,12 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
       cacheControl: false,
       etag: true,
       lastModified: true,
+      preCompressed: true,
       setHeaders(res, file: string) {
         res.setHeader('cache-control', cacheControlFor(file));
-        if (file.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+        // which copy is sent depends on what the browser accepts
+        res.setHeader('vary', 'Accept-Encoding');
+        if (file.replace(PRECOMPRESSED, '').endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
       },
     });
   } else {

@@ -2,15 +2,20 @@ import type { PlatformPortsFactory } from '../../core/ports';
 import { WebCredentialStore } from './web-credentials';
 import { WebConsole, WebDevice, WebHttp, WebNetwork } from './web-device';
 import { WebBackgroundLocation, WebLocation } from './web-location';
+import { WebOffline } from './web-offline';
 import { WebSqlPort } from './web-sql';
 
-export const webPorts: PlatformPortsFactory = (platformReady) => ({
-  http: new WebHttp(),
-  sql: new WebSqlPort(),
-  credentials: new WebCredentialStore(),
-  location: new WebLocation(),
-  background: new WebBackgroundLocation(),
-  network: new WebNetwork(),
-  device: new WebDevice(platformReady),
-  console: new WebConsole(),
-});
+export const webPorts: PlatformPortsFactory = (platformReady) => {
+  const console = new WebConsole();
+  return {
+    http: new WebHttp(),
+    sql: new WebSqlPort(),
+    credentials: new WebCredentialStore(),
+    location: new WebLocation(),
+    background: new WebBackgroundLocation(),
+    network: new WebNetwork(),
+    device: new WebDevice(platformReady),
+    console,
+    offline: new WebOffline(console),
+  };
+};
