@@ -195,7 +195,7 @@ async function openPhone(server: ReferenceServer): Promise<Phone> {
   const errors = watchErrors(page);
   const sent: Phone['sent'] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/_api/sr/')) sent.push({ endpoint: new URL(r.url()).pathname.split('/').pop() ?? '', body: {} });
+    if (r.url().includes('/_api/sr/')) sent.push({ endpoint: new URL(r.url()).pathname.split('/').pop() ?? '', body: {}, headers: r.headers() });
   });
   await page.goto(server.url);
   return { context, page, errors, sent };
