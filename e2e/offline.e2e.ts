@@ -117,7 +117,8 @@ describe('Installed once, then without the network', () => {
         body: JSON.stringify({ latitude: 12.9784, longitude: 77.6408 }),
       }).then((r) => r.status),
     );
-    expect(status).toBe(200);
+    // The server saw the header: it refuses a token it never issued.
+    expect(status).toBe(401);
     const reply = await api;
     expect(reply.fromServiceWorker()).toBe(false);
     expect(reply.request().headers()['authorization']).toBe('Bearer test-token');
