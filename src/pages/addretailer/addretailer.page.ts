@@ -72,6 +72,11 @@ export class AddretailerPage implements PageLifecycle {
     );
   }
 
+  /** The header's back arrow: one step back, like the back key. */
+  goBack(): void {
+    void this.app.nav.back();
+  }
+
   locationPostRequest(): void {
     this.app.dialogs.loading('Loading ...', 2000);
     void this.app.http.callToCrudPost({ api_url: 'getPinAddress', post: { latitude: this.latitude, longitude: this.longitude } }).then((reply) => {

@@ -49,6 +49,11 @@ export class RetailerProfilePage implements PageLifecycle {
     });
   }
 
+  /** The header's back arrow: one step back, like the back key. */
+  goBack(): void {
+    void this.app.nav.back();
+  }
+
   bookOrder(): void {
     void this.app.nav.push('BookOrderPage', { rid: this.rid, shopname: this.shopname, mobile: this.mobile, orderType: this.orderType });
   }

@@ -87,6 +87,11 @@ export class RetailerlistPage implements PageLifecycle {
       });
   }
 
+  /** The header's back arrow: one step back, like the back key. */
+  goBack(): void {
+    void this.app.nav.back();
+  }
+
   goToRetailerProfile(retailer: Retailer): void {
     void this.app.nav.push('RetailerProfilePage', { rid: retailer.rid });
   }
