@@ -32,10 +32,12 @@ const View = class {};
 
 vi.mock('./page-registry', () => ({
   registryEntry: (name: string) =>
-    ['DashboardPage', 'LoginPage', 'VisitmodalPage', 'RetailerlistPage'].includes(name)
+    ['DashboardPage', 'LoginPage', 'VisitmodalPage', 'RetailerlistPage', 'RetailerProfilePage', 'retailerUpdatePage', 'BookOrderPage'].includes(name)
       ? { name, loaders: { page: async () => pageClass(name), view: async () => View } }
       : undefined,
 }));
+
+vi.mock('./modal-stack.view', () => ({ ModalStackView: class {} }));
 
 interface View {
   component: unknown;
@@ -79,7 +81,15 @@ class FakeModal {
   dismissed = false;
   private done!: () => void;
   private readonly closed = new Promise<void>((r) => (this.done = r));
-  constructor(readonly props: { page: object }) {}
+  /** the modal's own stack, for a modal opened above a modal page */
+  readonly stack = new FakeNav();
+  constructor(readonly props: Record<string, unknown>) {
+    const root = props['rootParams'] as { page: object } | undefined;
+    if (root) void this.stack.push(props['root'], root);
+  }
+  querySelector(selector: string) {
+    return selector === 'ion-nav' && this.props['rootParams'] ? this.stack : null;
+  }
   async present() {
     this.presented = true;
   }
@@ -105,7 +115,7 @@ beforeEach(() => {
   modals = [];
   const overlays = {
     modals: async () => ({
-      create: async (opts: { componentProps: { page: object } }) => {
+      create: async (opts: { componentProps: Record<string, unknown> }) => {
         const m = new FakeModal(opts.componentProps);
         modals.push(m);
         return m;
@@ -184,5 +194,40 @@ describe('Navigator', () => {
     expect(modals[0].dismissed).toBe(true);
     expect(nav.pages).toEqual(['DashboardPage']);
     expect(nav.stack[0].params.page).not.toBe(first);
+  });
+
+  it('a page opened above a modal page leaves it open; pushes from there stack above it; going back returns to the modal', async () => {
+    await navigator.setRoot('DashboardPage');
+    await navigator.push('RetailerProfilePage');
+    await navigator.openModal('retailerUpdatePage');
+    const modalPage = created.at(-1)!;
+    await navigator.pushOver(modalPage, 'RetailerProfilePage', { rid: '41' });
+    const fresh = created.at(-1)!;
+    expect(modals.map((m) => m.dismissed)).toEqual([false, false]);
+    expect(modals[1].stack.pages).toEqual(['RetailerProfilePage']);
+    expect(await navigator.pageInView()).toBe(fresh);
+    await navigator.push('BookOrderPage');
+    expect(modals[1].stack.pages).toEqual(['RetailerProfilePage', 'BookOrderPage']);
+    expect(nav.pages).toEqual(['DashboardPage', 'RetailerProfilePage']);
+    await navigator.back();
+    expect(await navigator.pageInView()).toBe(fresh);
+    await navigator.back();
+    await flush();
+    expect(modals[1].dismissed).toBe(true);
+    expect(await navigator.pageInView()).toBe(modalPage);
+    await navigator.push('BookOrderPage');
+    expect(nav.pages).toEqual(['DashboardPage', 'RetailerProfilePage', 'BookOrderPage']);
+  });
+
+  it('the last page of a modal\'s own stack that removes itself closes that modal', async () => {
+    await navigator.setRoot('DashboardPage');
+    await navigator.openModal('retailerUpdatePage');
+    await navigator.pushOver(created.at(-1)!, 'RetailerProfilePage');
+    await navigator.push('BookOrderPage');
+    await navigator.removeSelf(created.at(-2)!);
+    expect(modals[1].stack.pages).toEqual(['BookOrderPage']);
+    await navigator.removeSelf(created.at(-1)!);
+    expect(modals[1].dismissed).toBe(true);
+    expect(modals[0].dismissed).toBe(false);
   });
 });

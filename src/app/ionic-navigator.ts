@@ -11,6 +11,10 @@ interface OpenedPage {
   view: Type<unknown>;
 }
 
+function pageOf(view: { params?: unknown } | undefined): object | undefined {
+  return (view?.params as { page?: object } | undefined)?.page;
+}
+
 function never(): Promise<never> {
   return new Promise(() => undefined);
 }
@@ -18,6 +22,8 @@ function never(): Promise<never> {
 /** Opens pages by registry name on Ionic's nav stack and modal controller. */
 export class IonicNavigator implements Navigator {
   private readonly modals = new Map<object, HTMLIonModalElement>();
+  /** Modals opened by pushOver, each with a stack of its own. */
+  private readonly stacks = new Map<HTMLIonModalElement, HTMLIonNavElement>();
 
   constructor(
     private readonly nav: () => HTMLIonNavElement,
@@ -49,16 +55,45 @@ export class IonicNavigator implements Navigator {
   async push(name: PageName, params?: Record<string, unknown>): Promise<void> {
     const opened = await this.create(name, params);
     if (!opened) return never();
-    await this.nav().push(opened.view, { page: opened.page });
+    // Above a modal's own stack when that is in view, so the page is not hidden beneath it.
+    await (this.topStack() ?? this.nav()).push(opened.view, { page: opened.page });
   }
 
   async openModal(name: PageName, params?: Record<string, unknown>): Promise<void> {
     const opened = await this.create(name, params);
     if (!opened) return;
-    const modal = await (await this.overlays.modals()).create({ component: opened.view, componentProps: { page: opened.page } });
-    this.modals.set(opened.page, modal);
-    void modal.onDidDismiss().then(() => this.modals.delete(opened.page));
+    await this.present(opened.page, opened.view, { page: opened.page });
+  }
+
+  async pushOver(_modal: object, name: PageName, params?: Record<string, unknown>): Promise<void> {
+    const opened = await this.create(name, params);
+    if (!opened) return never();
+    const stack = this.topStack();
+    if (stack) {
+      await stack.push(opened.view, { page: opened.page });
+      return;
+    }
+    const { ModalStackView } = await import('./modal-stack.view');
+    const modal = await this.present(opened.page, ModalStackView, { root: opened.view, rootParams: { page: opened.page } });
+    const nav = modal.querySelector('ion-nav');
+    if (nav) this.stacks.set(modal, nav);
+  }
+
+  private async present(page: object, component: Type<unknown>, componentProps: Record<string, unknown>): Promise<HTMLIonModalElement> {
+    const modal = await (await this.overlays.modals()).create({ component, componentProps });
+    this.modals.set(page, modal);
+    void modal.onDidDismiss().then(() => {
+      this.modals.delete(page);
+      this.stacks.delete(modal);
+    });
     await modal.present();
+    return modal;
+  }
+
+  /** The stack of the modal in view, when that modal has one. */
+  private topStack(): HTMLIonNavElement | undefined {
+    const top = [...this.modals.values()].at(-1);
+    return top && this.stacks.get(top);
   }
 
   async setRoot(name: PageName): Promise<void> {
@@ -85,7 +120,9 @@ export class IonicNavigator implements Navigator {
   async back(): Promise<void> {
     const top = [...this.modals.values()].at(-1);
     if (top) {
-      await top.dismiss();
+      const stack = this.stacks.get(top);
+      if (stack && (await stack.canGoBack())) await stack.pop();
+      else await top.dismiss();
       return;
     }
     const nav = this.nav();
@@ -93,35 +130,42 @@ export class IonicNavigator implements Navigator {
   }
 
   async removeSelf(page: object): Promise<void> {
+    for (const [stackModal, stack] of this.stacks) {
+      const index = await this.indexOf(page, stack);
+      if (index === undefined) continue;
+      // The last page of a modal's stack takes the modal with it.
+      if ((await stack.getLength()) > 1) await stack.removeIndex(index);
+      else await stackModal.dismiss();
+      return;
+    }
     const modal = this.modals.get(page);
     if (modal) {
       await modal.dismiss();
       return;
     }
     const nav = this.nav();
-    const index = await this.indexOf(page);
+    const index = await this.indexOf(page, nav);
     // The stack keeps at least one page.
     if (index !== undefined && (await nav.getLength()) > 1) await nav.removeIndex(index);
   }
 
   /** The page class instance shown at the top of the stack, modals first. */
   async pageInView(): Promise<object | undefined> {
-    const top = [...this.modals.keys()].at(-1);
-    if (top) return top;
-    const active = await this.nav().getActive();
-    return (active?.params as { page?: object } | undefined)?.page;
+    const [topPage, topModal] = [...this.modals.entries()].at(-1) ?? [];
+    const stack = topModal && this.stacks.get(topModal);
+    if (stack) return pageOf(await stack.getActive());
+    if (topPage) return topPage;
+    return pageOf(await this.nav().getActive());
   }
 
   hasModal(): boolean {
     return this.modals.size > 0;
   }
 
-  private async indexOf(page: object): Promise<number | undefined> {
-    const nav = this.nav();
+  private async indexOf(page: object, nav: HTMLIonNavElement): Promise<number | undefined> {
     const length = await nav.getLength();
     for (let i = 0; i < length; i++) {
-      const view = await nav.getByIndex(i);
-      if ((view?.params as { page?: object } | undefined)?.page === page) return i;
+      if (pageOf(await nav.getByIndex(i)) === page) return i;
     }
     return undefined;
   }

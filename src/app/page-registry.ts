@@ -68,6 +68,22 @@ const LOADERS: Partial<Record<PageName, PageLoaders>> = {
     page: () => import('../pages/distributor-stock/distributor-stock.page').then((m) => m.DistributorStockPage),
     view: () => import('../pages/distributor-stock/distributor-stock.view').then((m) => m.DistributorStockView),
   },
+  RetailerlistPage: {
+    page: () => import('../pages/retailerlist/retailerlist.page').then((m) => m.RetailerlistPage),
+    view: () => import('../pages/retailerlist/retailerlist.view').then((m) => m.RetailerlistView),
+  },
+  RetailerProfilePage: {
+    page: () => import('../pages/retailer-profile/retailer-profile.page').then((m) => m.RetailerProfilePage),
+    view: () => import('../pages/retailer-profile/retailer-profile.view').then((m) => m.RetailerProfileView),
+  },
+  retailerUpdatePage: {
+    page: () => import('../pages/retailer-update/retailer-update.page').then((m) => m.RetailerUpdatePage),
+    view: () => import('../pages/retailer-update/retailer-update.view').then((m) => m.RetailerUpdateView),
+  },
+  AddretailerPage: {
+    page: () => import('../pages/addretailer/addretailer.page').then((m) => m.AddretailerPage),
+    view: () => import('../pages/addretailer/addretailer.view').then((m) => m.AddretailerView),
+  },
 };
 
 export interface RegistryEntry extends PageInfo {

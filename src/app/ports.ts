@@ -4,6 +4,11 @@ import type { PageName } from './page-table';
 export interface Navigator {
   push(name: PageName, params?: Record<string, unknown>): Promise<void>;
   openModal(name: PageName, params?: Record<string, unknown>): Promise<void>;
+  /**
+   * Opens a page above the modal page `modal` without closing it: going back returns to the
+   * modal, and pages pushed from the new page open above it too.
+   */
+  pushOver(modal: object, name: PageName, params?: Record<string, unknown>): Promise<void>;
   /** Replaces the whole stack, modals too, by a fresh dashboard. */
   setDashboardRoot(): Promise<void>;
   /** Replaces the whole stack, modals too, by a fresh login page. */

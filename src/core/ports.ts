@@ -79,6 +79,8 @@ export interface DevicePort {
   exitApp(): void;
   /** Opens an address outside the app (system browser, dialer, map app). */
   openExternal(url: string): void;
+  /** Opens the phone's navigation or map app with that place as destination. */
+  navigateTo(latitude: number, longitude: number): void;
 }
 
 /** Keeps the app's own files on the device, so that it starts without the network. */

@@ -1,4 +1,5 @@
 import { numberOf, textOf } from '../core/reply';
+import { formatAmount } from './amount-format';
 
 /** A retailer as the server sends it; each page reads only some fields. Ids pass on as received. */
 export interface RetailerRecord {
@@ -43,4 +44,10 @@ export function rowAction(record: RetailerRecord, retailerDistance: number): Row
 /** The dialer address of a shop's number. */
 export function callLink(mobile: unknown): string {
   return 'tel: ' + textOf(mobile);
+}
+
+/** A row's distance in the amount format with its unit ("152.35 m"); nothing without a distance. */
+export function distanceText(distance: unknown, unit: string): string {
+  const shown = formatAmount(distance);
+  return shown === '' ? '' : shown + unit;
 }

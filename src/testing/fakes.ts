@@ -205,10 +205,14 @@ export class FakeDevice implements DevicePort {
   openExternal(url: string): void {
     this.opened.push(url);
   }
+  readonly destinations: { latitude: number; longitude: number }[] = [];
+  navigateTo(latitude: number, longitude: number): void {
+    this.destinations.push({ latitude, longitude });
+  }
 }
 
 export interface NavCall {
-  way: 'push' | 'modal' | 'dashboardRoot' | 'loginRoot' | 'back' | 'removeSelf';
+  way: 'push' | 'modal' | 'pushOver' | 'dashboardRoot' | 'loginRoot' | 'back' | 'removeSelf';
   name?: PageName;
   params?: Record<string, unknown>;
   page?: object;
@@ -221,6 +225,9 @@ export class FakeNavigator implements Navigator {
   }
   async openModal(name: PageName, params?: Record<string, unknown>) {
     this.calls.push({ way: 'modal', name, params });
+  }
+  async pushOver(page: object, name: PageName, params?: Record<string, unknown>) {
+    this.calls.push({ way: 'pushOver', name, params, page });
   }
   async setDashboardRoot() {
     this.calls.push({ way: 'dashboardRoot' });
@@ -236,7 +243,7 @@ export class FakeNavigator implements Navigator {
   }
   /** The pages opened, by name, in order. */
   get opened(): PageName[] {
-    return this.calls.filter((c) => c.way === 'push' || c.way === 'modal').map((c) => c.name!);
+    return this.calls.filter((c) => c.way === 'push' || c.way === 'modal' || c.way === 'pushOver').map((c) => c.name!);
   }
 }
 

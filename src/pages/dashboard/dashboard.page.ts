@@ -5,7 +5,7 @@ import { isSuccess } from '../../core/crud-http';
 import { member, recordsOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import type { OrderRecord } from '../../records/order';
-import { callLink, rowAction, type RetailerRecord, type RowAction } from '../../records/retailer';
+import { callLink, distanceText, rowAction, type RetailerRecord, type RowAction } from '../../records/retailer';
 
 /** What the pull-to-refresh gesture hands over: the control that is told the pull is over. */
 export interface RefreshGesture {
@@ -146,8 +146,7 @@ export class DashboardPage implements PageLifecycle {
 
   /** "152.35 m"; nothing for a retailer without a distance. */
   distance(retailer: Partial<RetailerRecord>): string {
-    const shown = formatAmount(retailer.distance);
-    return shown === '' ? '' : shown + ' m';
+    return distanceText(retailer.distance, ' m');
   }
 
   callLink(retailer: Partial<RetailerRecord>): string {

@@ -11,6 +11,8 @@ vi.mock('@capacitor/app', () => ({ App: plugins.App }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: plugins.SplashScreen }));
 vi.mock('@capacitor/browser', () => ({ Browser: plugins.Browser }));
 vi.mock('@capacitor/network', () => ({ Network: plugins.Network }));
+const platform = vi.hoisted(() => ({ name: 'android' }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
 
 const { NativeDevice, NativeNetwork } = await import('./native-device');
 const { App, SplashScreen, Browser, Network, log } = plugins;
@@ -86,6 +88,22 @@ describe('NativeDevice', () => {
     new NativeDevice(() => Promise.resolve()).openExternal(url);
     expect(windowOpen.mock.calls).toEqual(through === 'system' ? [[url, '_system']] : []);
     expect(Browser.open.mock.calls).toEqual(through === 'browser' ? [[{ url }]] : []);
+  });
+});
+
+describe('NativeDevice.navigateTo', () => {
+  it.each([
+    ['android', 'geo:?q=12.9716,77.5946'],
+    ['ios', 'maps:?daddr=12.9716,77.5946'],
+  ])('on %s hands the destination to the map app as %s', (name, url) => {
+    platform.name = name;
+    new NativeDevice(() => Promise.resolve()).navigateTo(12.9716, 77.5946);
+    expect(windowOpen.mock.calls).toEqual([[url, '_system']]);
+  });
+
+  it('refuses a position that is not a number', () => {
+    expect(() => new NativeDevice(() => Promise.resolve()).navigateTo(Number.NaN, 77.59)).toThrow(RangeError);
+    expect(windowOpen).not.toHaveBeenCalled();
   });
 });
 

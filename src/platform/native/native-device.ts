@@ -1,10 +1,12 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { DevicePort, NetworkPort } from '../../core/ports';
 import { inCallerZone } from './native-zone';
 import { ExitTeardowns } from '../../core/exit-teardowns';
+import { destinationAddress, placeText } from '../../core/destination';
 
 export class NativeNetwork implements NetworkPort {
   onChange(listener: (connected: boolean) => void): () => void {
@@ -60,5 +62,10 @@ export class NativeDevice implements DevicePort {
       // tel: and geo: leave the web view; the shell hands them to the dialer or map app.
       window.open(url, '_system');
     }
+  }
+
+  /** iOS has no geo: handler; its maps app takes a destination address instead. */
+  navigateTo(latitude: number, longitude: number): void {
+    this.openExternal(Capacitor.getPlatform() === 'ios' ? 'maps:?daddr=' + placeText(latitude, longitude) : destinationAddress(latitude, longitude));
   }
 }

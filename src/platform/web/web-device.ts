@@ -1,5 +1,6 @@
 import type { ConsolePort, DevicePort, HttpPort, HttpReply, NetworkPort } from '../../core/ports';
 import { ExitTeardowns } from '../../core/exit-teardowns';
+import { destinationAddress } from '../../core/destination';
 
 export class WebHttp implements HttpPort {
   async post(url: string, headers: Record<string, string>, body: string): Promise<HttpReply> {
@@ -55,5 +56,10 @@ export class WebDevice implements DevicePort {
   openExternal(url: string): void {
     if (url.startsWith('tel:') || url.startsWith('geo:')) window.location.href = url;
     else window.open(url, '_blank', 'noopener');
+  }
+
+  /** Phones hand a geo: address to their map application. */
+  navigateTo(latitude: number, longitude: number): void {
+    this.openExternal(destinationAddress(latitude, longitude));
   }
 }

@@ -1,0 +1,134 @@
+import type { AppServices, PageLifecycle } from '../../app/app-services';
+import type { NavParams } from '../../app/nav-params';
+import { isSuccess } from '../../core/crud-http';
+import { freshFix } from '../../core/position-fix';
+import { member, numberOf, recordsOf, textOf } from '../../core/reply';
+import { formatAmount } from '../../records/amount-format';
+import { callLink } from '../../records/retailer';
+
+/** An order of the profile: this endpoint names them `id` and `amount`. */
+export interface ProfileOrderRow {
+  id: string | number;
+  amount: number | string;
+  order_status: string;
+  book_date: string;
+}
+
+/** The server's mark of a shop without a stored position. */
+function noPositionStored(value: unknown): boolean {
+  return value === '0.0' || value === 0;
+}
+
+/** One retailer: contact, the way there, its orders, and what it still lacks. */
+export class RetailerProfilePage implements PageLifecycle {
+  rid: unknown;
+  shopname: unknown;
+  ownername: unknown;
+  mobile: unknown;
+  address: unknown;
+  latitude: unknown;
+  longitude: unknown;
+  retailer_type: unknown;
+  orderList: Partial<ProfileOrderRow>[] = [];
+  updateRetailer = false;
+  updateRetaileriamHere = false;
+  updateRetailerUpdate = false;
+  readonly orderType = '';
+
+  constructor(
+    private readonly app: AppServices,
+    params: NavParams,
+  ) {
+    this.rid = params.get('rid');
+  }
+
+  onViewLoaded(): void {
+    this.app.dialogs.loading('Getting profile info...', 1000);
+    void this.app.http.callToCrudPost({ api_url: 'getRetailerProfile', post: { rid: this.rid } }).then((reply) => {
+      if (isSuccess(reply)) this.show(reply.data);
+    });
+  }
+
+  /** The header's back arrow: one step back, like the back key. */
+  goBack(): void {
+    void this.app.nav.back();
+  }
+
+  bookOrder(): void {
+    void this.app.nav.push('BookOrderPage', { rid: this.rid, shopname: this.shopname, mobile: this.mobile, orderType: this.orderType });
+  }
+
+  /** The phone's navigation app, with the shop as destination. */
+  location(): void {
+    const latitude = numberOf(this.latitude);
+    const longitude = numberOf(this.longitude);
+    // Only numbers reach the address handed to another app.
+    if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+      this.app.console.log('no shop position to navigate to');
+      return;
+    }
+    this.app.device.navigateTo(latitude, longitude);
+  }
+
+  /** "I am here": the phone's position becomes the shop's. */
+  updateRetailerInfo(rid: unknown = this.rid): void {
+    this.app.dialogs.loading('Wait...', 1000);
+    void freshFix(this.app.location, this.app.console).then((fix) => {
+      if (!fix) return;
+      void this.app.http
+        .callToCrudPost({ api_url: 'updatedRetailerProfile', post: { rid, latitude: fix.latitude, longitude: fix.longitude } })
+        .then((reply) => {
+          if (!isSuccess(reply)) return;
+          this.app.dialogs.toast('Update Done.', 1000);
+          // A fresh profile above this one; this one stays as it was beneath.
+          void this.app.nav.push('RetailerProfilePage', { rid });
+        });
+    });
+  }
+
+  updateRetailerType(): void {
+    void this.app.nav.openModal('retailerUpdatePage', { rid: this.rid });
+  }
+
+  viewOrder(order: Partial<ProfileOrderRow>): void {
+    void this.app.nav.push('ViewOrderPage', { oid: order.id });
+  }
+
+  // What the view shows, so that the template only binds.
+
+  text(value: unknown): string {
+    return textOf(value);
+  }
+
+  amount(value: unknown): string {
+    return formatAmount(value);
+  }
+
+  get callLink(): string {
+    return callLink(this.mobile);
+  }
+
+  private show(data: unknown): void {
+    const info = member(data, 'retailerInfo');
+    if (info === null || typeof info !== 'object' || Array.isArray(info)) return;
+    const field = (key: string) => member(info, key);
+    // An id the reply lacks leaves the one the page was opened with.
+    if (field('id') !== undefined) this.rid = field('id');
+    this.ownername = field('ownername');
+    this.shopname = field('shopname');
+    this.mobile = field('mobile');
+    this.address = field('address');
+    this.latitude = field('latitude');
+    this.longitude = field('longitude');
+    this.retailer_type = field('retailer_type');
+    this.orderList = recordsOf<Partial<ProfileOrderRow>>(member(data, 'orderlist'));
+    if (noPositionStored(this.latitude) || noPositionStored(this.longitude)) {
+      this.updateRetailer = true;
+      this.updateRetaileriamHere = true;
+    }
+    if (this.retailer_type === '') {
+      this.updateRetailer = true;
+      this.updateRetailerUpdate = true;
+    }
+  }
+}

@@ -1,0 +1,40 @@
+import type { AppServices } from '../../app/app-services';
+import type { NavParams } from '../../app/nav-params';
+import { isSuccess } from '../../core/crud-http';
+
+export interface ClassChoice {
+  label: string;
+  value: 'A' | 'B' | 'C';
+}
+
+/** The classes a retailer without one can be given from the phone. */
+export const CLASS_CHOICES: readonly ClassChoice[] = Object.freeze([
+  { label: 'A Class', value: 'A' },
+  { label: 'B Class', value: 'B' },
+  { label: 'C Class', value: 'C' },
+]);
+
+/** The class choice for a retailer without one, shown as a modal page over its profile. */
+export class RetailerUpdatePage {
+  readonly rid: unknown;
+  readonly choices = CLASS_CHOICES;
+
+  constructor(
+    private readonly app: AppServices,
+    params: NavParams,
+  ) {
+    this.rid = params.get('rid');
+  }
+
+  updateRetailerType(retailer_type: ClassChoice['value']): void {
+    this.app.dialogs.loading('Wait...', 1000);
+    void this.app.http.callToCrudPost({ api_url: 'updatedRetailerType', post: { rid: this.rid, retailer_type } }).then((reply) => {
+      // The fresh profile opens above this modal, which stays open beneath it.
+      if (isSuccess(reply)) void this.app.nav.pushOver(this, 'RetailerProfilePage', { rid: this.rid });
+    });
+  }
+
+  cancel(): void {
+    void this.app.nav.removeSelf(this);
+  }
+}
