@@ -4,6 +4,7 @@ import type { AppServices } from './app-services';
 import type { NavParams } from './nav-params';
 import { IonicNavigator } from './ionic-navigator';
 import type { LazyOverlays } from './lazy-overlays';
+import type { PageName } from './page-table';
 
 class FakePage {
   createdCalls = 0;
@@ -150,14 +151,15 @@ describe('Navigator', () => {
     expect(nav.pages).toEqual(['LoginPage']);
   });
 
-  it('a page without code says so and its push never completes', async () => {
+  it('a name that is not in the registry opens nothing, writes a console line, and its push never completes', async () => {
     await navigator.setRoot('LoginPage');
     let pushed = false;
-    void navigator.push('OrderlistPage').then(() => (pushed = true));
+    void navigator.push('ReportsPage' as PageName).then(() => (pushed = true));
     await flush();
     expect(pushed).toBe(false);
     expect(nav.pages).toEqual(['LoginPage']);
-    expect(t.dialogs.toasts.map((x) => x.message)).toEqual(['This screen is not available yet.']);
+    expect(t.console.lines).toContain('page not available: ReportsPage');
+    expect(t.dialogs.toasts).toEqual([]);
   });
 
   it('back closes the modal page in view first, then pops the stack', async () => {

@@ -31,12 +31,11 @@ export class IonicNavigator implements Navigator {
     private readonly app: () => AppServices,
   ) {}
 
-  /** Builds the page and tells it it was created; undefined for a page that has no code yet. */
+  /** Builds the page and tells it it was created; undefined for a name that is not in the registry. */
   async create(name: PageName, params: Record<string, unknown> = {}): Promise<OpenedPage | undefined> {
     const entry = registryEntry(name);
     if (!entry) {
       this.app().console.log('page not available: ' + name);
-      this.app().dialogs.toast('This screen is not available yet.', 2000);
       return undefined;
     }
     try {

@@ -11,7 +11,7 @@ export interface PageLoaders {
 }
 
 /** Each page's code loads when the page is first opened. */
-const LOADERS: Partial<Record<PageName, PageLoaders>> = {
+const LOADERS: Readonly<Record<PageName, PageLoaders>> = {
   LoginPage: {
     page: () => import('../pages/login/login.page').then((m) => m.LoginPage),
     view: () => import('../pages/login/login.view').then((m) => m.LoginView),
@@ -90,7 +90,7 @@ export interface RegistryEntry extends PageInfo {
   loaders: PageLoaders;
 }
 
-/** The entry of a page that can be opened; undefined for a name that is unknown or not built. */
+/** The entry of a page; undefined for a name that is not in the page table. */
 export function registryEntry(name: string): RegistryEntry | undefined {
   const info = pageInfo(name);
   const loaders = info && LOADERS[info.name as PageName];
