@@ -20,20 +20,10 @@ describe('Orders', () => {
   let shopname = '';
   let oid = '';
 
-  /** Uncaught errors and failed loads, less the busy picture of "Load More" while it is not drawn yet. */
-  let missingPictures = 0;
-  const appErrors = () => {
-    let allowed = missingPictures;
-    return p.errors.filter((e) => !(e.includes('status of 404') && allowed-- > 0));
-  };
-
   beforeAll(async () => {
     browser = await launchBrowser();
     server = await startReferenceServer(appDir);
     p = await phone(browser, server);
-    p.page.on('response', (r) => {
-      if (r.status() === 404 && r.url().endsWith('/assets/img/images/giphy.gif')) missingPictures++;
-    });
   });
   afterAll(async () => {
     await p?.context.close();
@@ -65,7 +55,7 @@ describe('Orders', () => {
     await choices.first().click();
     await modal.locator('.sr-ok').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    expect(appErrors()).toEqual([]);
+    expect(p.errors).toEqual([]);
   });
 
   it('the book order page for the chosen distributor takes quantities with a running amount', async () => {
@@ -108,7 +98,7 @@ describe('Orders', () => {
     await shown(page, 'sr-order-confirm').locator('.sr-entry').first().waitFor();
     // The book order page took itself out: one is left, the one without a distributor.
     await expect.poll(() => page.locator('sr-book-order').count()).toBe(1);
-    expect(appErrors()).toEqual([]);
+    expect(p.errors).toEqual([]);
   });
 
   it('the confirmation shows the summary and "Confirm Order" books it, opening the order view', async () => {
@@ -140,7 +130,7 @@ describe('Orders', () => {
     expect(sentTo(p, 'getOrderDetails').at(-1)!.body).toEqual({ oid });
     // The cart's total is the order's amount before tax.
     expect(rupees(order['net_paise'])).toBe(total);
-    expect(appErrors()).toEqual([]);
+    expect(p.errors).toEqual([]);
   });
 
   it('the order view shows the party, the lines and the totals as the server computed them', async () => {
@@ -164,7 +154,7 @@ describe('Orders', () => {
     ]);
     expect(Number(order['discount_paise'])).toBeGreaterThan(0);
     await shot(page, 'orders-view.png');
-    expect(appErrors()).toEqual([]);
+    expect(p.errors).toEqual([]);
   });
 
   it('a line corrected in quantity gives new totals', async () => {
@@ -201,7 +191,7 @@ describe('Orders', () => {
     await noOverlay(page);
     await page.waitForTimeout(5200); // the toast has gone
     await shot(page, 'orders-view-corrected.png');
-    expect(appErrors()).toEqual([]);
+    expect(p.errors).toEqual([]);
   });
 
   it('the order list shows the new order, and so does its CONFIRM filter', async () => {
@@ -261,7 +251,7 @@ describe('Orders', () => {
     await rows.first().click();
     await shown(page, 'sr-view-order').locator('.sr-line').first().waitFor();
     expect(sentTo(p, 'getOrderDetails').at(-1)!.body).toEqual({ oid });
-    expect(appErrors()).toEqual([]);
+    expect(p.errors).toEqual([]);
   });
 
   // Last: headless Chromium takes no more input once it was asked to open an app it has not.
@@ -276,6 +266,6 @@ describe('Orders', () => {
     await expect.poll(() => asked).toEqual([`geo:?q=${party['latitude']},${party['longitude']}`]);
     expect(page.url()).toBe(server.url);
     await cdp.detach();
-    expect(appErrors()).toEqual([]);
+    expect(p.errors).toEqual([]);
   });
 });

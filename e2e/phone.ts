@@ -66,14 +66,26 @@ export async function phone(browser: Browser, server: ReferenceServer, at = HERE
     }
     sent.push({ endpoint: url.pathname.split('/').pop() ?? '', body, headers: request.headers() });
   });
-  // Counts the app's requests for a single position fix.
+  // Counts the app's requests for a single position fix. Headless Chromium leaves such a
+  // request unanswered while a watch runs (the tracker's, from its first footer tick on), so
+  // from then on it is answered with the watch's latest position, which is the context's.
   await page.addInitScript(() => {
     const geo = navigator.geolocation;
     const ask = geo.getCurrentPosition.bind(geo);
+    const watch = geo.watchPosition.bind(geo);
+    let latest: GeolocationPosition | undefined;
     (window as unknown as { positionAsks: number }).positionAsks = 0;
-    geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+    geo.watchPosition = (success, ...rest) =>
+      watch((position) => {
+        latest = position;
+        success(position);
+      }, ...rest);
+    geo.getCurrentPosition = (success, ...rest) => {
       (window as unknown as { positionAsks: number }).positionAsks++;
-      ask(...args);
+      if (latest) {
+        const known = latest;
+        setTimeout(() => success(known), 0);
+      } else ask(success, ...rest);
     };
   });
   await page.clock.install();
@@ -132,16 +144,3 @@ export async function startSoloDay(p: Phone, username = 'demo', area = 'Indirana
   await dashboardShown(page);
 }
 
-/**
- * Headless Chromium answers a single fix that asks for a fresh position only while no watch
- * runs, and the app's tracker watches from its first footer tick on. From then on this lets
- * such a fix take the position the browser already has (the context's fixed one), so that
- * pages which take a fix on opening can be followed further.
- */
-export async function answerFixesWhileWatching(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const geo = navigator.geolocation;
-    const ask = geo.getCurrentPosition.bind(geo);
-    geo.getCurrentPosition = (success, error, options) => ask(success, error, { ...options, maximumAge: Infinity });
-  });
-}

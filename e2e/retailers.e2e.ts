@@ -57,12 +57,6 @@ afterAll(async () => {
 describe('Retailers', () => {
   it('starts the day', async () => {
     await startSoloDay(p);
-    // Headless Chromium leaves a single fix unanswered while a watch runs (the tracker's does
-    // by now); here the phone's location service answers it at once with where the phone is.
-    await p.page.evaluate((at) => {
-      navigator.geolocation.getCurrentPosition = (done) =>
-        setTimeout(() => done({ coords: { ...at, accuracy: 5 }, timestamp: Date.now() } as unknown as GeolocationPosition), 50);
-    }, HERE);
   });
 
   it('the list opens from the dashboard with two pages, and "Load More" adds the next with the busy picture', async () => {

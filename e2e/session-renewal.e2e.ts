@@ -44,14 +44,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
   server = await startReferenceServer(appDir);
   p = await phone(browser, server);
-  // Headless Chromium leaves a single position request unanswered while a watch runs (the
-  // tracker's, from the first footer tick on) unless a cached position may do.
-  await p.page.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const ask = geo.getCurrentPosition.bind(geo);
-    geo.getCurrentPosition = (success, failure, options) => ask(success, failure, { ...options, maximumAge: 60_000 });
-  });
-  await p.page.reload();
   p.page.on('response', (r) => {
     const url = new URL(r.url());
     if (url.pathname.includes('/_api/sr/')) replies.push(`${url.pathname.split('/').pop()} ${r.status()}`);

@@ -1,10 +1,9 @@
 // A distributor's stock, the account with its three tabs, day end and logout, then a fresh
 // start, against the reference server on a fresh demo database.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
+import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
 import { AMOUNT, HERE, appDir, noOverlay, phone, query, startSoloDay, type Phone } from './phone';
 
 let browser: Browser;
@@ -15,32 +14,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
   server = await startReferenceServer(appDir);
   p = await phone(browser, server);
-  // Headless Chromium often leaves a single fix unanswered while the tracker's watch runs
-  // (its emulated position never moves); such a fix is answered with the last known position.
-  await p.context.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const ask = geo.getCurrentPosition.bind(geo);
-    geo.getCurrentPosition = (success, failure, options) => {
-      let answered = false;
-      const once = <T>(f: ((v: T) => void) | null | undefined) => (v: T) => {
-        if (answered) return;
-        answered = true;
-        f?.(v);
-      };
-      ask(once(success), once(failure), options);
-      setTimeout(() => {
-        if (!answered) ask(once(success), () => undefined, { maximumAge: Infinity });
-      }, 1500);
-    };
-  });
-  await p.page.reload();
-  // The busy picture of "Load More" is drawn apart from these pages; a build without it yet
-  // would only add a missing-file line to the console.
-  if (!existsSync(join(appDir.SR_STATIC_DIR ?? DIST, 'assets', 'img', 'images', 'giphy.gif'))) {
-    await p.context.route('**/assets/img/images/giphy.gif', (route) =>
-      route.fulfill({ contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==', 'base64') }),
-    );
-  }
 });
 afterAll(async () => {
   await p?.context.close();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
-import { answerFixesWhileWatching, appDir, dashboardShown, noOverlay, phone, query, startSoloDay, type Phone } from './phone';
+import { appDir, dashboardShown, noOverlay, phone, query, startSoloDay, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -70,7 +70,6 @@ describe('Visits', () => {
   it('a visit to a complete retailer near by is recorded once and leads to a fresh dashboard that shows it', async () => {
     const { page } = p;
     await startSoloDay(p);
-    await answerFixesWhileWatching(page);
     const before = await visitCount(page);
     const ganesh = row(page, 'sr-dashboard', 'Ganesh Provision Store');
     expect(await ganesh.locator('.sr-distance').textContent()).toBe('200.00 m');
