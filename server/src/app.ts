@@ -7,7 +7,7 @@ import { isSeeded, seedDemo, type SeedResult } from './demo/seed.ts';
 import { registerApi } from './plugins/api.ts';
 import { registerWeb } from './plugins/web.ts';
 import * as routes from './routes/index.ts';
-import { LoginThrottle } from './routes/session.ts';
+import { LoginThrottle } from './repos/login-locks.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -73,7 +73,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ?? (process.env.SR_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   await registerWeb(app, { db: database.db, staticDir: settings.staticDir, tls: tls !== undefined, corsOrigins });
   const api = registerApi(app, { db: database.db, settings, clock });
-  const endpoints = { endpoint: api.endpoint, throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginLockMs) };
+  const endpoints = { endpoint: api.endpoint, throttle: new LoginThrottle(database.db, settings.loginMaxFailures, settings.loginLockMs) };
   routes.sessionRoutes(endpoints);
   routes.dayRoutes(endpoints);
   routes.profileRoutes(endpoints);

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Database } from './schema.ts';
 import { GroupCommitDialect, type GroupCommitStats } from './group-commit.ts';
 import * as initial from './migrations/2026-01-12-001-initial.ts';
+import * as loginLock from './migrations/2026-12-23-001-login-lock.ts';
 
 export type Db = Kysely<Database>;
 
@@ -23,6 +24,7 @@ export interface DatabaseHandle {
 // Listed by hand so that the set of migrations is part of the code, not of the file system.
 const migrations: Record<string, Migration> = {
   '2026-01-12-001-initial': initial,
+  '2026-12-23-001-login-lock': loginLock,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -183,6 +183,14 @@ export interface PincodeAreaTable {
   geo_cell: number;
 }
 
+export interface LoginLockTable {
+  /** Lower-cased user name as typed at sign-in (also names that do not exist). */
+  username: string;
+  failures: number;
+  locked_until: string | null;
+  last_failure_at: string;
+}
+
 export interface Database {
   team: TeamTable;
   app_user: AppUserTable;
@@ -201,6 +209,7 @@ export interface Database {
   group_invite: GroupInviteTable;
   location_track: LocationTrackTable;
   pincode_area: PincodeAreaTable;
+  login_lock: LoginLockTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -1,5 +1,5 @@
 import type { Handler } from '../plugins/api.ts';
-import type { LoginThrottle } from './session.ts';
+import type { LoginThrottle } from '../repos/login-locks.ts';
 
 export interface Endpoints {
   endpoint<B>(name: string, bodySchema: object, handler: Handler<B>): void;
