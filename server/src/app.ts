@@ -37,6 +37,20 @@ export const REDACT = [
   'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie',
 ];
 
+/** Opens the database, brings it to the latest migration and seeds it when it is empty. */
+export async function prepareDatabase(settings: Settings, clock: Clock = systemClock): Promise<{ database: DatabaseHandle; seed: SeedResult | undefined }> {
+  const database = openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, poolSize: settings.dbPool });
+  try {
+    await migrate(database.db);
+    let seed: SeedResult | undefined;
+    if (!(await isSeeded(database.db))) seed = await seedDemo(database.db, settings, clock.now());
+    return { database, seed };
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
   const clock = options.clock ?? systemClock;
@@ -44,15 +58,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
     : undefined;
 
-  const database = openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
-  try {
-    await migrate(database.db);
-  } catch (err) {
-    await database.close();
-    throw err;
-  }
-  let seed: SeedResult | undefined;
-  if (!(await isSeeded(database.db))) seed = await seedDemo(database.db, settings, clock.now());
+  const { database, seed } = await prepareDatabase(settings, clock);
 
   const fastifyOptions: FastifyServerOptions = {
     logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },

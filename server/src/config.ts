@@ -25,6 +25,10 @@ export interface Settings {
   /** Failed sign-ins per user name before the name is locked for a while. */
   loginMaxFailures: number;
   loginLockMs: number;
+  /** Server processes sharing the port. */
+  workers: number;
+  /** PostgreSQL connections per process. */
+  dbPool: number;
 }
 
 export class SettingsError extends Error {}
@@ -36,6 +40,12 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   if (!Number.isFinite(value) || value < min || value > max) {
     throw new SettingsError(`${name} must be a number between ${min} and ${max}, got "${raw}"`);
   }
+  return value;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = num(env, name, fallback, min, max);
+  if (!Number.isInteger(value)) throw new SettingsError(`${name} must be a whole number, got "${env[name]}"`);
   return value;
 }
 
@@ -83,5 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.SR_LOG_LEVEL || 'info',
     loginMaxFailures: num(env, 'SR_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMs: num(env, 'SR_LOGIN_LOCK_MINUTES', 15, 0, 24 * 60) * 60_000,
+    workers: int(env, 'SR_WORKERS', 1, 1, 256),
+    dbPool: int(env, 'SR_DB_POOL', 10, 1, 1000),
   };
 }

@@ -104,3 +104,30 @@ describe('pincode import', () => {
       .toEqual({ pincode: '682001', district: 'Ernakulam', state: 'Kerala', latitude: 9.9658 });
   });
 });
+
+describe('several server processes', () => {
+  const childrenOf = (pid: number) => fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((d) => {
+    try {
+      return Number(fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === pid;
+    } catch {
+      return false;
+    }
+  }).map(Number);
+
+  it('starts SR_WORKERS processes on one port, replaces one that dies and stops them all', async () => {
+    const db = await database();
+    const { child, url, exited } = await startProcess({ ...db.env, SR_DEMO_PASSWORD: 'demo-pass-123', SR_WORKERS: '3' });
+    const workers = childrenOf(child.pid!);
+    expect(workers).toHaveLength(3);
+    const signIn = () => post(url, 'login', { username: 'asha', passwd: 'demo-pass-123', app_version: 5.1 });
+    expect((await Promise.all(Array.from({ length: 12 }, signIn))).map((r) => r.status)).toEqual(Array(12).fill(100));
+    process.kill(workers[0]!, 'SIGKILL');
+    await expect.poll(() => childrenOf(child.pid!).filter((p) => !workers.includes(p)), { timeout: 20_000 }).toHaveLength(1);
+    expect((await signIn()).status).toBe(100);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(childrenOf(child.pid!)).toEqual([]);
+    // One seed for all of them.
+    expect(db.sql.prepare('select count(*) n from team').get()).toEqual({ n: 2 });
+  });
+});
