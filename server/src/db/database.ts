@@ -7,6 +7,7 @@ import type { Database } from './schema.ts';
 import { GroupCommitDialect, type GroupCommitStats } from './group-commit.ts';
 import * as initial from './migrations/2026-01-12-001-initial.ts';
 import * as loginLock from './migrations/2026-12-23-001-login-lock.ts';
+import * as orderListIndex from './migrations/2026-12-23-002-order-list-index.ts';
 
 export type Db = Kysely<Database>;
 
@@ -25,6 +26,7 @@ export interface DatabaseHandle {
 const migrations: Record<string, Migration> = {
   '2026-01-12-001-initial': initial,
   '2026-12-23-001-login-lock': loginLock,
+  '2026-12-23-002-order-list-index': orderListIndex,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

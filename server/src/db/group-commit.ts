@@ -15,24 +15,41 @@ import {
 const MAX_GROUP = 256;
 const MAX_STATEMENTS = 500;
 
+/** A prepared statement; rows are read as arrays and named here, which is cheaper. */
+interface Prepared {
+  stmt: SQLite.Statement;
+  readonly: boolean;
+  columns: string[] | undefined;
+}
+
 /** Prepared statements by SQL text, so that the hot queries are parsed once. */
 class Statements {
-  private readonly cache = new Map<string, SQLite.Statement>();
+  private readonly cache = new Map<string, Prepared>();
   constructor(readonly db: SQLite.Database) {}
 
-  get(sql: string): SQLite.Statement {
-    let stmt = this.cache.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
+  get(sql: string): Prepared {
+    let p = this.cache.get(sql);
+    if (!p) {
+      const stmt = this.db.prepare(sql);
+      const columns = stmt.reader ? stmt.columns().map((c) => c.name) : undefined;
+      if (columns) stmt.raw(true);
+      p = { stmt, readonly: stmt.readonly, columns };
       if (this.cache.size >= MAX_STATEMENTS) this.cache.delete(this.cache.keys().next().value!);
-      this.cache.set(sql, stmt);
+      this.cache.set(sql, p);
     }
-    return stmt;
+    return p;
   }
 }
 
-function execute(stmt: SQLite.Statement, parameters: readonly unknown[]): QueryResult<any> {
-  if (stmt.reader) return { rows: stmt.all(parameters) };
+function execute({ stmt, columns }: Prepared, parameters: readonly unknown[]): QueryResult<any> {
+  if (columns) {
+    const rows = (stmt.all(parameters) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i];
+      return row;
+    });
+    return { rows };
+  }
   const { changes, lastInsertRowid } = stmt.run(parameters);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
@@ -222,7 +239,7 @@ class RoutedConnection implements DatabaseConnection {
     const { sql, parameters } = compiledQuery;
     const writer = this.driver.writer;
     if (this.turn) return writer.run(sql, parameters);
-    let read: SQLite.Statement | undefined;
+    let read: Prepared | undefined;
     try {
       read = this.driver.reads.get(sql);
     } catch {

@@ -79,8 +79,12 @@ export interface RetailerRow {
 /** Retailer records of list replies, in the order of ids. */
 export async function retailerRows(db: Db, userId: number, ids: number[], at: Position | undefined, day: string, timeZone: string): Promise<RetailerRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('retailer').selectAll().where('id', 'in', ids).where('user_id', '=', userId).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  // Only the columns a row shows: every value read costs time on the hot lists. By primary
+  // key alone (the owner is checked below), which beats the owner's index for a page of ids.
+  const rows = await db.selectFrom('retailer')
+    .select(['id', 'user_id', 'shopname', 'ownername', 'address', 'mobile', 'latitude', 'longitude'])
+    .where('id', 'in', ids).execute();
+  const byId = new Map(rows.filter((r) => r.user_id === userId).map((r) => [r.id, r]));
   const notes = await visitNotes(db, userId, day, ids, timeZone);
   const out: RetailerRow[] = [];
   for (const id of ids) {
