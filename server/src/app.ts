@@ -51,6 +51,36 @@ export async function prepareDatabase(settings: Settings, clock: Clock = systemC
   }
 }
 
+/**
+ * Log lines leave in one write per turn of the event loop rather than one per request; what
+ * is pending is written when the process exits.
+ */
+let stdoutLog: { write(line: string): void } | undefined;
+
+function batchedStdout(): { write(line: string): void } {
+  if (stdoutLog) return stdoutLog;
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.on('exit', flush);
+  stdoutLog = {
+    write(line: string) {
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+  };
+  return stdoutLog;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
   const clock = options.clock ?? systemClock;
@@ -61,7 +91,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { database, seed } = await prepareDatabase(settings, clock);
 
   const fastifyOptions: FastifyServerOptions = {
-    logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: batchedStdout() },
     // One line per request is written by the API's own hook, with endpoint and status.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,

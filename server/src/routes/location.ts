@@ -1,7 +1,7 @@
 import type { Endpoints } from './index.ts';
 import { ok } from '../plugins/api.ts';
 import { userOf } from './guards.ts';
-import { type PositionBody, positionBodySchema } from './schemas.ts';
+import { type PositionBody, positionBodySchema, toId } from './schemas.ts';
 import { prepared } from '../db/prepared.ts';
 
 const insertPosition = prepared(4, (db, userId: number, at: string, latitude: number, longitude: number) =>
@@ -9,9 +9,15 @@ const insertPosition = prepared(4, (db, userId: number, at: string, latitude: nu
 
 export function locationRoutes({ endpoint }: Endpoints): void {
   endpoint<PositionBody>('updateLocation', positionBodySchema, async (body, { db, clock }) => {
-    const user = await userOf(db, body.uid);
-    if (user.refusal) return user.refusal;
-    await insertPosition(db, user.value.id, clock.now().toISOString(), body.latitude, body.longitude);
+    // The most frequent request: the database checks the user (a foreign key) instead of a
+    // lookup before every insert.
+    try {
+      await insertPosition(db, toId(body.uid), clock.now().toISOString(), body.latitude, body.longitude);
+    } catch (err) {
+      const user = await userOf(db, body.uid);
+      if (user.refusal) return user.refusal;
+      throw err;
+    }
     return ok('updated');
   });
 }
