@@ -22,10 +22,20 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return fmt;
 }
 
-function parts(date: Date, timeZone: string): Record<string, string> {
-  const fmt = formatter(timeZone);
-  const out: Record<string, string> = {};
-  for (const p of fmt.formatToParts(date)) out[p.type] = p.value;
+// Time zones move by whole minutes, so one minute has one set of parts: remembered, because
+// the lists ask for the same few minutes (now, today's visits) again and again.
+const byMinute = new Map<string, Readonly<Record<string, string>>>();
+
+function parts(date: Date, timeZone: string): Readonly<Record<string, string>> {
+  const key = `${Math.floor(date.getTime() / 60_000)} ${timeZone}`;
+  let out = byMinute.get(key);
+  if (!out) {
+    const read: Record<string, string> = {};
+    for (const p of formatter(timeZone).formatToParts(date)) read[p.type] = p.value;
+    if (byMinute.size >= 10_000) byMinute.clear();
+    byMinute.set(key, read);
+    out = read;
+  }
   return out;
 }
 
