@@ -106,7 +106,6 @@ async function runAgainst(label: string, env: Record<string, string>, dir: strin
   const started = Date.now();
   let held = 0;
   let last = { reps: 0, p99: 0, rps: 0 };
-  const rows: string[] = [];
   for (let target = START_REPS; target <= MAX_REPS && (Date.now() - started) / 1000 < MAX_SECONDS; target *= 2) {
     while (reps.length < target) reps.push(representative(reps.length));
     // Let the newcomers sign in and settle before measuring.
@@ -117,8 +116,7 @@ async function runAgainst(label: string, env: Record<string, string>, dir: strin
     await new Promise((r) => setTimeout(r, STAGE_SECONDS * 1000));
     const p99 = stats.p99();
     last = { reps: target, p99, rps: stats.latencies.length / STAGE_SECONDS };
-    rows.push(`| ${label} | ${target} | ${Math.round(last.rps)} | ${p99.toFixed(1)} | ${stats.failures} |`);
-    console.log(rows.at(-1));
+    console.log(`| ${label} | ${target} | ${Math.round(last.rps)} | ${p99.toFixed(1)} | ${stats.failures} |`);
     if (p99 > P99_LIMIT_MS || stats.failures > 0) break;
     held = target;
   }
@@ -137,13 +135,16 @@ async function runAgainst(label: string, env: Record<string, string>, dir: strin
     visits: [...written.visits].filter((v) => !stored.visits.has(v)).length,
     orders: [...written.orders].filter((o) => !stored.orders.has(o)).length,
   };
-  return { label, held, rows, written, missing };
+  return { label, held, written, missing };
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-load-'));
 const results = [];
 let cluster: { url: string; stop(): void } | undefined;
 try {
+  console.log(`Stages of ${STAGE_SECONDS} s, a simulated minute = ${MINUTE_MS} ms, ${os.cpus().length} CPUs\n`);
+  console.log('| database | representatives | requests/s | p99 ms | failed requests |');
+  console.log('|---|---|---|---|---|');
   const dbFile = path.join(dir, 'sr.db');
   results.push(await runAgainst('SQLite, 1 process', { SR_DB_FILE: dbFile }, dir, async (q) => {
     const db = new SQLite(dbFile, { readonly: true });
@@ -182,10 +183,6 @@ try {
     console.log('PostgreSQL is not installed and BENCH_DATABASE_URL is not set: skipped the PostgreSQL run.');
   }
 
-  console.log(`\nStages of ${STAGE_SECONDS} s, a simulated minute = ${MINUTE_MS} ms, ${os.cpus().length} CPUs\n`);
-  console.log('| database | representatives | requests/s | p99 ms | failed requests |');
-  console.log('|---|---|---|---|---|');
-  for (const r of results) for (const row of r.rows) console.log(row);
   console.log('\n| database | representatives held with p99 < 200 ms | writes answered 100 (positions, visits, orders) | of them missing afterwards |');
   console.log('|---|---|---|---|');
   let lost = 0;
