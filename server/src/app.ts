@@ -7,7 +7,7 @@ import { isSeeded, seedDemo, type SeedResult } from './demo/seed.ts';
 import { registerApi } from './plugins/api.ts';
 import { registerWeb } from './plugins/web.ts';
 import * as routes from './routes/index.ts';
-import { LoginThrottle } from './routes/session.ts';
+import { LoginThrottle } from './repos/login-locks.ts';
 import { consoleRoutes } from './routes/console.ts';
 
 export interface BuildOptions {
@@ -38,6 +38,50 @@ export const REDACT = [
   'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie',
 ];
 
+/** Opens the database, brings it to the latest migration and seeds it when it is empty. */
+export async function prepareDatabase(settings: Settings, clock: Clock = systemClock): Promise<{ database: DatabaseHandle; seed: SeedResult | undefined }> {
+  const database = openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, poolSize: settings.dbPool });
+  try {
+    await migrate(database.db);
+    let seed: SeedResult | undefined;
+    if (!(await isSeeded(database.db))) seed = await seedDemo(database.db, settings, clock.now());
+    return { database, seed };
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+}
+
+/**
+ * Log lines leave in one write per turn of the event loop rather than one per request; what
+ * is pending is written when the process exits.
+ */
+let stdoutLog: { write(line: string): void } | undefined;
+
+function batchedStdout(): { write(line: string): void } {
+  if (stdoutLog) return stdoutLog;
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.on('exit', flush);
+  stdoutLog = {
+    write(line: string) {
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+  };
+  return stdoutLog;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
   const clock = options.clock ?? systemClock;
@@ -45,18 +89,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
     : undefined;
 
-  const database = openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
-  try {
-    await migrate(database.db);
-  } catch (err) {
-    await database.close();
-    throw err;
-  }
-  let seed: SeedResult | undefined;
-  if (!(await isSeeded(database.db))) seed = await seedDemo(database.db, settings, clock.now());
+  const { database, seed } = await prepareDatabase(settings, clock);
 
   const fastifyOptions: FastifyServerOptions = {
-    logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: batchedStdout() },
     // One line per request is written by the API's own hook, with endpoint and status.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
@@ -78,7 +114,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const api = registerApi(app, { db: database.db, settings, clock });
   // One lock for a user name, whether its password is tried in the app or in the console.
-  const throttle = new LoginThrottle(settings.loginMaxFailures, settings.loginLockMs);
+  const throttle = new LoginThrottle(database.db, settings.loginMaxFailures, settings.loginLockMs);
   const endpoints = { endpoint: api.endpoint, publicEndpoint: api.publicEndpoint, throttle };
   routes.sessionRoutes(endpoints);
   routes.dayRoutes(endpoints);

@@ -36,6 +36,10 @@ export interface Settings {
   /** Map tiles of the console ({z}/{x}/{y} address); without one the map draws on a plain background. */
   mapTileUrl: string | undefined;
   mapTileAttribution: string;
+  /** Server processes sharing the port. */
+  workers: number;
+  /** PostgreSQL connections per process. */
+  dbPool: number;
 }
 
 export class SettingsError extends Error {}
@@ -47,6 +51,12 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   if (!Number.isFinite(value) || value < min || value > max) {
     throw new SettingsError(`${name} must be a number between ${min} and ${max}, got "${raw}"`);
   }
+  return value;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = num(env, name, fallback, min, max);
+  if (!Number.isInteger(value)) throw new SettingsError(`${name} must be a whole number, got "${env[name]}"`);
   return value;
 }
 
@@ -115,5 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     visitRadiusM: num(env, 'SR_VISIT_RADIUS_M', 200, 1, 100_000),
     mapTileUrl: checkTileUrl(env.SR_MAP_TILE_URL),
     mapTileAttribution: env.SR_MAP_TILE_ATTRIBUTION || '',
+    workers: int(env, 'SR_WORKERS', 1, 1, 256),
+    dbPool: int(env, 'SR_DB_POOL', 10, 1, 1000),
   };
 }

@@ -1,6 +1,8 @@
-import { buildApp } from './app.ts';
-import { loadSettings, SettingsError } from './config.ts';
+import cluster from 'node:cluster';
+import { buildApp, prepareDatabase } from './app.ts';
+import { loadSettings, type Settings, SettingsError } from './config.ts';
 import { DEMO_MANAGERS, DEMO_USERS } from './demo/catalogue.ts';
+import type { SeedResult } from './demo/seed.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
@@ -21,23 +23,9 @@ export async function main(): Promise<void> {
     console.error(`Orvanta - SR server: refusing plain HTTP on ${settings.host}; set SR_TLS_CERT and SR_TLS_KEY, or SR_HOST=127.0.0.1.`);
     process.exit(2);
   }
+  if (settings.workers > 1 && cluster.isPrimary) return primary(settings, tls);
   const app = await buildApp();
   const address = await app.listen({ host: settings.host, port: settings.port });
-  const url = new URL(address);
-  if (url.hostname === '[::1]' || url.hostname === '::1') url.hostname = '[::1]';
-  const shown = `${tls ? 'https' : 'http'}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${url.port}`;
-  console.log(`Orvanta - SR server listening on ${shown}`);
-  const names = DEMO_USERS.map((u) => u.username).join(', ');
-  const seed = app.sr.seed;
-  if (seed?.generatedPassword) {
-    console.log(`Sign in as "demo" (or ${names}) with the password ${seed.generatedPassword}`);
-    console.log('This password was generated for the new demo database and is shown only now: note it.');
-  } else {
-    console.log(`Sign in as "demo" (or ${names}) with the demo password (SR_DEMO_PASSWORD${seed ? '' : ', or the one shown at the first start'}).`);
-  }
-
-  console.log(`The manager's console is at ${shown}/console/ (demo managers: ${DEMO_MANAGERS.map((m) => m.username).join(', ')}).`);
-
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -49,6 +37,80 @@ export async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  if (cluster.isWorker) {
+    // The primary prints the address once every worker listens; a worker ends with it.
+    process.on('disconnect', () => shutdown('disconnect'));
+    process.send!({ listening: address });
+    return;
+  }
+  announce(address, tls, settings.host, app.sr.seed);
+}
+
+function announce(address: string, tls: boolean, host: string, seed: SeedResult | undefined): void {
+  const url = new URL(address);
+  if (url.hostname === '[::1]' || url.hostname === '::1') url.hostname = '[::1]';
+  const shown = `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${url.port}`;
+  console.log(`Orvanta - SR server listening on ${shown}`);
+  const names = DEMO_USERS.map((u) => u.username).join(', ');
+  if (seed?.generatedPassword) {
+    console.log(`Sign in as "demo" (or ${names}) with the password ${seed.generatedPassword}`);
+    console.log('This password was generated for the new demo database and is shown only now: note it.');
+  } else {
+    console.log(`Sign in as "demo" (or ${names}) with the demo password (SR_DEMO_PASSWORD${seed ? '' : ', or the one shown at the first start'}).`);
+  }
+  console.log(`The manager's console is at ${shown}/console/ (demo managers: ${DEMO_MANAGERS.map((m) => m.username).join(', ')}).`);
+}
+
+/**
+ * SR_WORKERS processes share the port (the cluster module hands connections to them). The
+ * primary migrates and seeds once, then starts the workers and replaces any that dies.
+ */
+async function primary(settings: Settings, tls: boolean): Promise<void> {
+  const { database, seed } = await prepareDatabase(settings);
+  await database.close();
+  let closing = false;
+  let address: string | undefined;
+  const listening = new Set<number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (msg: { listening?: string }) => {
+      if (!msg?.listening) return;
+      listening.add(worker.id);
+      if (address === undefined && listening.size === settings.workers) {
+        address = msg.listening;
+        announce(address, tls, settings.host, seed);
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const served = listening.delete(worker.id);
+    if (!served && !closing) {
+      // It could not even start: another would fail the same way.
+      console.error(`Orvanta - SR server: a worker failed to start (${signal ?? code}).`);
+      closing = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+      return;
+    }
+    console.error(`Orvanta - SR server: worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
+    fork();
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    process.exitCode = 0;
+    const force = setTimeout(() => process.exit(1), 12_000);
+    force.unref();
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
 }
 
 const isEntry = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;

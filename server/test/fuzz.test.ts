@@ -140,8 +140,8 @@ describe('generated hostile input', () => {
   it('survives well-typed hostile text on every endpoint without a crash or damage', async () => {
     const rand = prng(11);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-    const tables = s.sql.prepare("select name from sqlite_master where type = 'table'").all();
-    const counts = () => Object.fromEntries((tables as any[]).map((t) => [t.name, (s.sql.prepare(`select count(*) n from "${t.name}"`).get() as any).n]));
+    const tables = s.sql.tables();
+    const counts = () => Object.fromEntries(tables.map((t) => [t, (s.sql.prepare(`select count(*) n from "${t}"`).get() as any).n]));
     const before = counts();
     for (const [endpoint, shape] of Object.entries(shapes)) {
       for (let i = 0; i < 40; i++) {
@@ -152,10 +152,10 @@ describe('generated hostile input', () => {
         expect(typeof r.status).toBe('number');
       }
     }
-    expect(s.sql.prepare("select name from sqlite_master where type = 'table'").all()).toEqual(tables);
+    expect(s.sql.tables()).toEqual(tables);
     const after = counts();
     for (const [table, n] of Object.entries(before)) expect(after[table], table).toBeGreaterThanOrEqual(n as number);
-    expect(s.sql.pragma('integrity_check', { simple: true })).toBe('ok');
+    if (s.sql.dialect === 'sqlite') expect(s.sql.prepare('pragma integrity_check').get()).toEqual({ integrity_check: 'ok' });
     const search = await s.post('searchRetailer', { uid: shapes.getProfile!.uid!.valid, searchTxt: 'ganesh provision' });
     expect(search.data.map((x: any) => x.shopname)).toContain('Ganesh Provision Store');
   });

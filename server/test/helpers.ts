@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import type { Clock } from '../src/domain/clock.ts';
+import { freshDatabase, type TestSql } from './test-db.ts';
 
 /** Every endpoint the app sends, in the order of the protocol's table. */
 export const ENDPOINTS = [
@@ -52,8 +52,8 @@ export interface TestServer {
   clock: TestClock;
   dir: string;
   dbFile: string;
-  /** A second connection to the same file, for checking rows. */
-  sql: SQLite.Database;
+  /** A second connection to the same database, for checking rows and preparing states. */
+  sql: TestSql;
   /**
    * Sends with the session of the body's uid (or order_book_by) when that user signed in
    * here, otherwise with the session of the suite's first signed-in user; `auth` sets the
@@ -70,23 +70,29 @@ export interface TestServer {
 
 export async function startServer(options: BuildOptions & { staticDir?: string } = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-test-'));
-  const dbFile = path.join(dir, 'sr.db');
+  const database = await freshDatabase(dir);
+  const dbFile = database.settings.dbFile;
   const clock = options.clock instanceof TestClock ? options.clock : new TestClock(NOON_IST);
-  const app = await buildApp({
-    ...options,
-    clock,
-    logger: options.logger ?? false,
-    settings: {
-      dbFile, databaseUrl: undefined, demoPassword: PASSWORD, staticDir: options.staticDir ?? path.join(dir, 'no-app'),
-      timeZone: 'Asia/Kolkata', publicUrl: undefined,
-      // Suites that move the clock by days keep their sessions; the session suites set the limits.
-      sessionIdleHours: 24 * 366, sessionMaxDays: 366,
-      ...options.settings,
-    },
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      ...options,
+      clock,
+      logger: options.logger ?? false,
+      settings: {
+        ...database.settings, demoPassword: PASSWORD, staticDir: options.staticDir ?? path.join(dir, 'no-app'),
+        timeZone: 'Asia/Kolkata', publicUrl: undefined,
+        // Suites that move the clock by days keep their sessions; the session suites set the limits.
+        sessionIdleHours: 24 * 366, sessionMaxDays: 366,
+        ...options.settings,
+      },
+    });
+  } catch (err) {
+    await database.drop();
+    throw err;
+  }
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  // With PostgreSQL there is no file to look into; suites that read rows run on SQLite only.
-  const sql = options.settings?.databaseUrl ? (undefined as unknown as SQLite.Database) : new SQLite(dbFile, { readonly: true });
+  const sql = database.sql;
 
   // Each user's latest token; the first user to sign in is the suite's main one.
   const tokens = new Map<string, string>();
@@ -140,8 +146,8 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
       return r.data.userDetails.id as string;
     },
     async close() {
-      sql?.close();
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -149,12 +155,11 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
 }
 
 /** Row counts and a checksum of every table: equal before and after means nothing changed. */
-export function databaseFingerprint(sql: SQLite.Database): Record<string, string> {
-  const tables = sql.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name").all() as { name: string }[];
+export function databaseFingerprint(sql: TestSql): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const { name } of tables) {
-    const rows = sql.prepare(`select * from "${name}" order by rowid`).all();
-    out[name] = `${rows.length}:${hash(JSON.stringify(rows))}`;
+  for (const name of sql.tables()) {
+    const rows = sql.prepare(`select * from "${name}"`).all().map((r) => JSON.stringify(r)).sort();
+    out[name] = `${rows.length}:${hash(rows.join('\n'))}`;
   }
   return out;
 }
@@ -166,7 +171,7 @@ function hash(s: string): string {
 }
 
 /** Retailer ids of a user by shop name, for tests that pick a particular one. */
-export function retailerByName(sql: SQLite.Database, name: string): { id: number; user_id: number; latitude: number | null; longitude: number | null; retailer_type: string; pincode: string | null; mobile: string } {
+export function retailerByName(sql: TestSql, name: string): { id: number; user_id: number; latitude: number | null; longitude: number | null; retailer_type: string; pincode: string | null; mobile: string } {
   const row = sql.prepare('select * from retailer where shopname = ? order by id limit 1').get(name);
   if (!row) throw new Error(`no retailer ${name}`);
   return row as any;

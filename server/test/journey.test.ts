@@ -1,41 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import pg from 'pg';
 import { HOME, startServer, type TestServer } from './helpers.ts';
+import { TEST_DIALECT } from './test-db.ts';
 
-// A representative's day through the API only, so that it runs unchanged on SQLite and,
-// with SR_TEST_DATABASE_URL=postgres://... (a server where a database may be created), on
-// PostgreSQL: the same code and migrations must behave the same on both.
+// A representative's day through the API only; like every suite it runs on SQLite and, with
+// SR_TEST_DATABASE_URL, on PostgreSQL: the same code and migrations must behave the same on both.
 
-const adminUrl = process.env.SR_TEST_DATABASE_URL;
 let s: TestServer;
-let dropDatabase: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  let databaseUrl: string | undefined;
-  if (adminUrl) {
-    const name = `sr_journey_${process.pid}_${Date.now()}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
-  }
-  s = await startServer({ settings: { databaseUrl } });
+  s = await startServer();
 });
 afterAll(async () => {
   await s.close();
-  await dropDatabase?.();
 });
 
-describe(`a working day on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
+describe(`a working day on ${TEST_DIALECT === 'postgres' ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('runs from sign-in to corrected order with consistent figures', async () => {
     const login = await s.post('login', { username: 'DEMO', passwd: 'test-pass-1', ...HOME, app_version: 5.1 });
     expect(login.status).toBe(100);

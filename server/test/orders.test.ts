@@ -1,6 +1,6 @@
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME, retailerByName, startServer, type TestServer } from './helpers.ts';
+import type { TestSql } from './test-db.ts';
 
 let s: TestServer;
 let demo: string;
@@ -146,13 +146,12 @@ describe('order list', () => {
 
 describe('line correction', () => {
   let oid: string;
-  let writable: SQLite.Database;
+  let writable: TestSql;
   beforeAll(async () => {
     s.clock.advance(20_000);
     oid = (await book([line(SUGAR, 10), line(BISCUITS, 25)])).data.oid;
-    writable = new SQLite(s.dbFile);
+    writable = s.sql;
   });
-  afterAll(() => writable.close());
 
   it('changes quantity and rate of a retailer\'s confirmed order and recomputes the order', async () => {
     const r = await s.post('updateOrderItem', { oid, pid: products.get(SUGAR)!.pid, newQty: 12, s_rate: 46.5 });

@@ -1,20 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { pathToFileURL } from 'node:url';
-import SQLite from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
+import { killStarted, post, REPO, SERVER_ARGS, SERVER_DIR, startProcess } from './processes.ts';
+import { freshDatabase, type TestDatabase } from './test-db.ts';
 
-// The server as people start it: its own process, its printed address, its exit.
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-const REPO = path.resolve(SERVER_DIR, '..');
 const TSX = path.join(SERVER_DIR, 'node_modules', '.bin', 'tsx');
-// Node with tsx's loader is one process: a kill reaches the server itself, not a wrapper.
-const SERVER_ARGS = ['--import', pathToFileURL(path.join(SERVER_DIR, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href, 'server/src/server.ts'];
 const dirs: string[] = [];
-const children: ChildProcess[] = [];
+const databases: TestDatabase[] = [];
 
 function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-proc-'));
@@ -22,48 +16,22 @@ function tempDir(): string {
   return dir;
 }
 
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+async function database(): Promise<TestDatabase> {
+  const db = await freshDatabase(tempDir());
+  databases.push(db);
+  return db;
+}
+
+afterAll(async () => {
+  killStarted();
+  for (const db of databases) await db.drop();
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, SERVER_ARGS, {
-    cwd: REPO, env: { ...process.env, SR_PORT: '0', SR_LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed:\n${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += String(chunk);
-      const m = /^Orvanta - SR server listening on (https?:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        setTimeout(() => resolve({ child, url: m[1]!, output: () => out }), 100);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${out}`));
-    });
-  });
-}
-
-async function post(url: string, endpoint: string, body: unknown, token?: string): Promise<any> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const r = await fetch(`${url}/_api/sr/${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return r.json();
-}
-
 describe('server process', () => {
   it('prints its address and how to sign in, and a booked order survives a kill', async () => {
-    const dir = tempDir();
-    const dbFile = path.join(dir, 'sr.db');
-    const { child, url, output } = await startProcess({ SR_DB_FILE: dbFile, SR_DEMO_PASSWORD: 'demo-pass-123' });
+    const db = await database();
+    const { child, url, output, exited } = await startProcess({ ...db.env, SR_DEMO_PASSWORD: 'demo-pass-123' });
     expect(output()).toMatch(/Sign in as "demo"/);
     expect(output()).not.toContain('demo-pass-123');
     const login = await post(url, 'login', { username: 'demo', passwd: 'demo-pass-123', latitude: 12.97, longitude: 77.59, app_version: 5.1 });
@@ -74,27 +42,22 @@ describe('server process', () => {
     const booked = await post(url, 'bookOrder', { order_by: rid, order_book_by: uid, itemlist: [{ pid: product.pid, s_rate: product.rate, qty: 3 }] }, token);
     expect(booked.status).toBe(100);
     child.kill('SIGKILL');
-    await new Promise((r) => child.once('exit', r));
-    const db = new SQLite(dbFile, { readonly: true });
-    try {
-      expect(db.prepare('select retailer_id from sales_order where id = ?').get(Number(booked.data.oid))).toEqual({ retailer_id: Number(rid) });
-    } finally {
-      db.close();
-    }
+    await exited;
+    expect(db.sql.prepare('select retailer_id from sales_order where id = ?').get(Number(booked.data.oid))).toEqual({ retailer_id: Number(rid) });
   });
 
   it('generates and shows a demo password once when none is set, and stores it nowhere in clear', async () => {
-    const dir = tempDir();
-    const dbFile = path.join(dir, 'sr.db');
-    const { child, url, output } = await startProcess({ SR_DB_FILE: dbFile, SR_DEMO_PASSWORD: '' });
+    const db = await database();
+    const dir = path.dirname(db.settings.dbFile);
+    const { child, url, output, exited } = await startProcess({ ...db.env, SR_DEMO_PASSWORD: '' });
     const password = /with the password (\S+)/.exec(output())?.[1];
     expect(password).toBeTruthy();
     expect((await post(url, 'login', { username: 'ASHA', passwd: password, app_version: 5.1 })).status).toBe(100);
     child.kill('SIGTERM');
-    const code = await new Promise((r) => child.once('exit', r));
-    expect(code).toBe(0); // graceful shutdown
+    expect(await exited).toBe(0); // graceful shutdown
     for (const f of fs.readdirSync(dir)) expect(fs.readFileSync(path.join(dir, f)).includes(password!), f).toBe(false);
-    const again = await startProcess({ SR_DB_FILE: dbFile, SR_DEMO_PASSWORD: '' });
+    for (const t of db.sql.tables()) expect(JSON.stringify(db.sql.prepare(`select * from "${t}"`).all()), t).not.toContain(password);
+    const again = await startProcess({ ...db.env, SR_DEMO_PASSWORD: '' });
     expect(again.output()).not.toContain(password);
     again.child.kill('SIGTERM');
   });
@@ -115,7 +78,8 @@ describe('server process', () => {
     const cert = path.join(dir, 'cert.pem');
     const key = path.join(dir, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' });
-    const { child, url } = await startProcess({ SR_DB_FILE: path.join(dir, 'sr.db'), SR_DEMO_PASSWORD: 'x', SR_TLS_CERT: cert, SR_TLS_KEY: key });
+    const db = await database();
+    const { child, url } = await startProcess({ ...db.env, SR_DEMO_PASSWORD: 'x', SR_TLS_CERT: cert, SR_TLS_KEY: key });
     expect(url).toMatch(/^https:/);
     const curl = (endpoint: string, body: unknown, ...headers: string[]) => JSON.parse(String(execFileSync('curl', [
       '-sk', '-X', 'POST', '-H', 'content-type: application/json', ...headers.flatMap((h) => ['-H', h]), '-d', JSON.stringify(body), `${url}/_api/sr/${endpoint}`,
@@ -128,9 +92,8 @@ describe('server process', () => {
 
 describe('pincode import', () => {
   it('adds and updates areas from a CSV file and reports skipped lines', async () => {
-    const dir = tempDir();
-    const dbFile = path.join(dir, 'sr.db');
-    const csv = path.join(dir, 'areas.csv');
+    const db = await database();
+    const csv = path.join(tempDir(), 'areas.csv');
     fs.writeFileSync(csv, [
       'state,district,locality,pincode,latitude,longitude',
       'Kerala,Ernakulam,"Fort Kochi, West",682001,9.9658,76.2421',
@@ -138,15 +101,37 @@ describe('pincode import', () => {
       'Kerala,Ernakulam,Broken,68201,9.9,76.2',
       'Kerala,Ernakulam,NoPlace,682018,,',
     ].join('\n'));
-    const run = () => String(execFileSync(TSX, ['src/cli/import-pincodes.ts', csv], { cwd: SERVER_DIR, env: { ...process.env, SR_DB_FILE: dbFile }, stdio: 'pipe' }));
+    const run = () => String(execFileSync(TSX, ['src/cli/import-pincodes.ts', csv], { cwd: SERVER_DIR, env: { ...process.env, ...db.env }, stdio: 'pipe' }));
     expect(run()).toMatch(/2 added, 0 updated, 2 lines skipped/);
     expect(run()).toMatch(/0 added, 2 updated/);
-    const db = new SQLite(dbFile, { readonly: true });
+    expect(db.sql.prepare("select pincode, district, state, latitude from pincode_area where locality = 'Fort Kochi, West'").get())
+      .toEqual({ pincode: '682001', district: 'Ernakulam', state: 'Kerala', latitude: 9.9658 });
+  });
+});
+
+describe('several server processes', () => {
+  const childrenOf = (pid: number) => fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((d) => {
     try {
-      expect(db.prepare("select pincode, district, state, latitude from pincode_area where locality = 'Fort Kochi, West'").get())
-        .toEqual({ pincode: '682001', district: 'Ernakulam', state: 'Kerala', latitude: 9.9658 });
-    } finally {
-      db.close();
+      return Number(fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === pid;
+    } catch {
+      return false;
     }
+  }).map(Number);
+
+  it('starts SR_WORKERS processes on one port, replaces one that dies and stops them all', async () => {
+    const db = await database();
+    const { child, url, exited } = await startProcess({ ...db.env, SR_DEMO_PASSWORD: 'demo-pass-123', SR_WORKERS: '3' });
+    const workers = childrenOf(child.pid!);
+    expect(workers).toHaveLength(3);
+    const signIn = () => post(url, 'login', { username: 'asha', passwd: 'demo-pass-123', app_version: 5.1 });
+    expect((await Promise.all(Array.from({ length: 12 }, signIn))).map((r) => r.status)).toEqual(Array(12).fill(100));
+    process.kill(workers[0]!, 'SIGKILL');
+    await expect.poll(() => childrenOf(child.pid!).filter((p) => !workers.includes(p)), { timeout: 20_000 }).toHaveLength(1);
+    expect((await signIn()).status).toBe(100);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(childrenOf(child.pid!)).toEqual([]);
+    // One seed for all of them.
+    expect(db.sql.prepare('select count(*) n from team').get()).toEqual({ n: 2 });
   });
 });

@@ -1,4 +1,3 @@
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME, NOON_IST, retailerByName, startServer, type TestServer } from './helpers.ts';
 
@@ -48,12 +47,15 @@ describe('recording a visit', () => {
     expect([twice.data, thrice.data]).toEqual([first.data, first.data]);
     expect(twice.status).toBe(100);
     expect(count()).toEqual({ n: before.n + 1 });
-    // Another reason, or the same one later, is another visit.
+    // Another reason, another list (category and place), or the same one later, is another visit.
     await s.post('retailerVisit', { ...body, reason_id: '1' });
     expect(count()).toEqual({ n: before.n + 2 });
+    await s.post('retailerVisit', { ...body, catType: 'C1', visitLocation: 'M' });
+    await s.post('retailerVisit', { ...body, catType: 'C1', visitLocation: 'M' });
+    expect(count()).toEqual({ n: before.n + 3 });
     s.clock.advance(11_000);
     await s.post('retailerVisit', body);
-    expect(count()).toEqual({ n: before.n + 3 });
+    expect(count()).toEqual({ n: before.n + 4 });
   });
 
   it.each([
@@ -61,10 +63,8 @@ describe('recording a visit', () => {
     ['the class only', { retailer_type: '', pincode: '560041' }, ['retailer_type', '']],
     ['the pincode only', { retailer_type: 'B', pincode: null }, ['', 'pincode']],
   ])('answers 102 naming the missing %s, recording nothing', async (_what, state, incomplete) => {
-    const writable = new SQLite(s.dbFile);
     const shop = retailerByName(s.sql, 'Navrang Traders');
-    writable.prepare('update retailer set retailer_type = ?, pincode = ? where id = ?').run(state.retailer_type, state.pincode, shop.id);
-    writable.close();
+    s.sql.prepare('update retailer set retailer_type = ?, pincode = ? where id = ?').run(state.retailer_type, state.pincode, shop.id);
     const before = s.sql.prepare('select count(*) n from visit').get();
     const r = await s.post('retailerVisit', { uid: demo, rid: String(shop.id), reason_id: '1' });
     expect(r.status).toBe(102);
@@ -120,9 +120,7 @@ describe('dashboard figures', () => {
     expect(after.orderlist.length).toBe(5);
     expect(after.orderlist[0].oid).toBe(booked.data.oid);
 
-    const writable = new SQLite(s.dbFile);
-    writable.prepare("update sales_order set status = 'CANCEL' where id = ?").run(Number(booked.data.oid));
-    writable.close();
+    s.sql.prepare("update sales_order set status = 'CANCEL' where id = ?").run(Number(booked.data.oid));
     const cancelled = await nearby();
     expect(cancelled.todaySales).toBeCloseTo(before.todaySales, 2);
     expect(cancelled.todaysOrder).toBe(before.todaysOrder);

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { GroupCommitDialect, type GroupCommitStats } from './group-commit.ts';
 import * as initial from './migrations/2026-01-12-001-initial.ts';
 import * as userSession from './migrations/2026-12-23-001-user-session.ts';
+import * as loginLock from './migrations/2026-12-23-001-login-lock.ts';
+import * as orderListIndex from './migrations/2026-12-23-002-order-list-index.ts';
 import * as managers from './migrations/2026-12-24-001-managers.ts';
 
 export type Db = Kysely<Database>;
@@ -16,13 +19,17 @@ export { SQLite as RawSqlite };
 export interface DatabaseHandle {
   db: Db;
   dialect: 'sqlite' | 'postgres';
+  /** Commits and writes of the embedded database's group commit (none on PostgreSQL). */
+  groupCommit?: GroupCommitStats;
   close(): Promise<void>;
 }
 
 // Listed by hand so that the set of migrations is part of the code, not of the file system.
 const migrations: Record<string, Migration> = {
   '2026-01-12-001-initial': initial,
+  '2026-12-23-001-login-lock': loginLock,
   '2026-12-23-001-user-session': userSession,
+  '2026-12-23-002-order-list-index': orderListIndex,
   '2026-12-24-001-managers': managers,
 };
 
@@ -32,22 +39,25 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-export function openDatabase(options: { dbFile: string; databaseUrl?: string | undefined }): DatabaseHandle {
+export function openDatabase(options: { dbFile: string; databaseUrl?: string | undefined; poolSize?: number }): DatabaseHandle {
   if (options.databaseUrl) {
     // pg returns BIGINT (counts, sums) as text; the repositories convert with Number().
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(path.dirname(options.dbFile), { recursive: true });
-  const sqlite = new SQLite(options.dbFile);
-  sqlite.pragma('journal_mode = WAL');
+  const write = new SQLite(options.dbFile);
+  write.pragma('journal_mode = WAL');
   // FULL: a reply of status 100 is sent only after the commit reached the disk.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  write.pragma('synchronous = FULL');
+  write.pragma('foreign_keys = ON');
+  write.pragma('busy_timeout = 5000');
+  const read = new SQLite(options.dbFile, { readonly: true });
+  read.pragma('busy_timeout = 5000');
+  const dialect = new GroupCommitDialect(write, read);
+  const db = new Kysely<Database>({ dialect });
+  return { db, dialect: 'sqlite', groupCommit: dialect.stats, close: () => db.destroy() };
 }
 
 export async function migrate(db: Db): Promise<void> {

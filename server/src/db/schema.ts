@@ -213,6 +213,14 @@ export interface UserSessionTable {
   last_used_at: string;
 }
 
+export interface LoginLockTable {
+  /** Lower-cased user name as typed at sign-in (also names that do not exist). */
+  username: string;
+  failures: number;
+  locked_until: string | null;
+  last_failure_at: string;
+}
+
 export interface Database {
   team: TeamTable;
   app_user: AppUserTable;
@@ -234,6 +242,7 @@ export interface Database {
   team_manager: TeamManagerTable;
   order_correction: OrderCorrectionTable;
   user_session: UserSessionTable;
+  login_lock: LoginLockTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

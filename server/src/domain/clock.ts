@@ -7,13 +7,35 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
-function parts(date: Date, timeZone: string): Record<string, string> {
-  const fmt = new Intl.DateTimeFormat('en-GB', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
-    weekday: 'short', hourCycle: 'h23',
-  });
-  const out: Record<string, string> = {};
-  for (const p of fmt.formatToParts(date)) out[p.type] = p.value;
+// Building a formatter costs far more than using one: one per time zone, made once.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let fmt = formatters.get(timeZone);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-GB', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+      weekday: 'short', hourCycle: 'h23',
+    });
+    formatters.set(timeZone, fmt);
+  }
+  return fmt;
+}
+
+// Time zones move by whole minutes, so one minute has one set of parts: remembered, because
+// the lists ask for the same few minutes (now, today's visits) again and again.
+const byMinute = new Map<string, Readonly<Record<string, string>>>();
+
+function parts(date: Date, timeZone: string): Readonly<Record<string, string>> {
+  const key = `${Math.floor(date.getTime() / 60_000)} ${timeZone}`;
+  let out = byMinute.get(key);
+  if (!out) {
+    const read: Record<string, string> = {};
+    for (const p of formatter(timeZone).formatToParts(date)) read[p.type] = p.value;
+    if (byMinute.size >= 10_000) byMinute.clear();
+    byMinute.set(key, read);
+    out = read;
+  }
   return out;
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { showDate } from '../domain/clock.ts';
 import { toRupees } from '../domain/money.ts';
+import { prepared } from '../db/prepared.ts';
 
 export const ORDER_STATUSES = ['CONFIRM', 'PROCESSING', 'DISPATCHED', 'DELIVERED', 'CANCEL', 'RETURN'] as const;
 /** Filter codes of the order list. */
@@ -14,15 +15,24 @@ export interface OrderRecord {
   book_date: string;
 }
 
+const orderColumns = ['o.id', 'o.order_user', 'o.amount_paise', 'o.status', 'o.booked_day', 'r.shopname as retailer', 'd.shopname as distributor'] as const;
+
+const ordersOf = (db: Db, userId: number) => db.selectFrom('sales_order as o')
+  .leftJoin('retailer as r', 'r.id', 'o.retailer_id')
+  .innerJoin('distributor as d', 'd.id', 'o.distributor_id')
+  .select(orderColumns)
+  .where('o.user_id', '=', userId);
+
+const allOrders = prepared(3, (db, userId: number, limit: number, offset: number) =>
+  ordersOf(db, userId).orderBy('o.booked_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset));
+const ordersInStatus = prepared(4, (db, userId: number, status: string, limit: number, offset: number) =>
+  ordersOf(db, userId).where('o.status', '=', status).orderBy('o.booked_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset));
+
 /** The user's orders, newest first; the party is the retailer, or the distributor that placed it. */
 export async function orderRecords(db: Db, userId: number, opts: { status?: string; offset: number; limit: number }): Promise<OrderRecord[]> {
-  let q = db.selectFrom('sales_order as o')
-    .leftJoin('retailer as r', 'r.id', 'o.retailer_id')
-    .innerJoin('distributor as d', 'd.id', 'o.distributor_id')
-    .select(['o.id', 'o.order_user', 'o.amount_paise', 'o.status', 'o.booked_day', 'r.shopname as retailer', 'd.shopname as distributor'])
-    .where('o.user_id', '=', userId);
-  if (opts.status) q = q.where('o.status', '=', opts.status);
-  const rows = await q.orderBy('o.booked_at', 'desc').orderBy('o.id', 'desc').limit(opts.limit).offset(opts.offset).execute();
+  const rows = opts.status
+    ? await ordersInStatus(db, userId, opts.status, opts.limit, opts.offset)
+    : await allOrders(db, userId, opts.limit, opts.offset);
   return rows.map((o) => ({
     oid: String(o.id),
     partyname: (o.order_user === 'RETAILER' ? o.retailer : o.distributor) ?? '',
@@ -32,13 +42,16 @@ export async function orderRecords(db: Db, userId: number, opts: { status?: stri
   }));
 }
 
+const daySales = prepared(2, (db, userId: number, day: string) => db.selectFrom('sales_order')
+  .select([(eb) => eb.fn.sum<number>('amount_paise').as('paise'), (eb) => eb.fn.countAll().as('n')])
+  .where('user_id', '=', userId).where('booked_day', '=', day).where('status', '<>', 'CANCEL'));
+const dayVisits = prepared(2, (db, userId: number, day: string) => db.selectFrom('visit')
+  .select((eb) => eb.fn.countAll().as('n'))
+  .where('user_id', '=', userId).where('visit_day', '=', day));
+
 /** Today's sales (cancelled orders excluded), order and visit counts. */
 export async function dayFigures(db: Db, userId: number, day: string) {
-  const orders = await db.selectFrom('sales_order')
-    .select([(eb) => eb.fn.sum<number>('amount_paise').as('paise'), (eb) => eb.fn.countAll().as('n')])
-    .where('user_id', '=', userId).where('booked_day', '=', day).where('status', '<>', 'CANCEL')
-    .executeTakeFirstOrThrow();
-  const visits = await db.selectFrom('visit').select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId).where('visit_day', '=', day).executeTakeFirstOrThrow();
-  return { todaySales: toRupees(orders.paise ?? 0), todaysOrder: Number(orders.n), todaysVisit: Number(visits.n) };
+  const [orders] = await daySales(db, userId, day);
+  const [visits] = await dayVisits(db, userId, day);
+  return { todaySales: toRupees(orders?.paise ?? 0), todaysOrder: Number(orders?.n ?? 0), todaysVisit: Number(visits?.n ?? 0) };
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 import type { Retailer } from '../db/schema.ts';
-import { boundingBox, cellsFor, distanceM, roundDistance } from '../domain/geo.ts';
+import { type BoundingBox, boundingBox, cellsFor, distanceM, roundDistance } from '../domain/geo.ts';
 import { clockTime } from '../domain/clock.ts';
+import { prepared } from '../db/prepared.ts';
 
 export async function findRetailer(db: Db, id: number): Promise<Retailer | undefined> {
   return db.selectFrom('retailer').selectAll().where('id', '=', id).executeTakeFirst();
@@ -26,15 +27,20 @@ export interface Located {
  * The user's retailers within the radius, nearest first. Reads only the grid cells the
  * radius touches (index retailer_user_cell), then measures exactly.
  */
+const inBox = (db: Db, userId: number, box: BoundingBox) => db.selectFrom('retailer').select(['id', 'latitude', 'longitude'])
+  .where('user_id', '=', userId)
+  .where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat)
+  .where('longitude', '>=', box.minLng).where('longitude', '<=', box.maxLng);
+const inBoxCells = prepared(6, (db, userId: number, minLat: number, maxLat: number, minLng: number, maxLng: number, cells: number[]) =>
+  inBox(db, userId, { minLat, maxLat, minLng, maxLng }).where('geo_cell', 'in', cells));
+
 export async function nearbyRetailerIds(db: Db, userId: number, at: Position, opts: NearbyOptions): Promise<Located[]> {
   const box = boundingBox(at.lat, at.lng, opts.radiusM);
   const cells = cellsFor(box);
-  let q = db.selectFrom('retailer').select(['id', 'latitude', 'longitude'])
-    .where('user_id', '=', userId)
-    .where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat)
-    .where('longitude', '>=', box.minLng).where('longitude', '<=', box.maxLng);
-  if (cells) q = q.where('geo_cell', 'in', cells);
-  const rows = await q.execute();
+  // Too many cells to list (a huge radius): the box alone.
+  const rows = cells
+    ? await inBoxCells(db, userId, box.minLat, box.maxLat, box.minLng, box.maxLng, cells)
+    : await inBox(db, userId, box).execute();
   return rows
     .map((r) => ({ id: r.id, distanceM: distanceM(at.lat, at.lng, r.latitude!, r.longitude!) }))
     .filter((r) => r.distanceM <= opts.radiusM)
@@ -55,13 +61,16 @@ export async function retailerIdsByDistance(db: Db, userId: number, at: Position
   return keyed.map((k) => k.id);
 }
 
+const visitsOfDay = prepared(3, (db, userId: number, day: string, retailerIds: number[]) => db.selectFrom('visit')
+  .select(['retailer_id', 'visited_at'])
+  .where('user_id', '=', userId).where('visit_day', '=', day).where('retailer_id', 'in', retailerIds)
+  .orderBy('visited_at'));
+
 /** Latest visit of each retailer by this user on the given day. */
 export async function visitNotes(db: Db, userId: number, day: string, retailerIds: number[], timeZone: string): Promise<Map<number, string>> {
   const notes = new Map<number, string>();
   if (retailerIds.length === 0) return notes;
-  const rows = await db.selectFrom('visit').select(['retailer_id', 'visited_at'])
-    .where('user_id', '=', userId).where('visit_day', '=', day).where('retailer_id', 'in', retailerIds)
-    .orderBy('visited_at').execute();
+  const rows = await visitsOfDay(db, userId, day, retailerIds);
   for (const r of rows) notes.set(r.retailer_id, `Visited at ${clockTime(r.visited_at, timeZone)}`);
   return notes;
 }
@@ -76,11 +85,17 @@ export interface RetailerRow {
   visited: string;
 }
 
+const shownRetailers = prepared(1, (db, ids: number[]) => db.selectFrom('retailer')
+  .select(['id', 'user_id', 'shopname', 'ownername', 'address', 'mobile', 'latitude', 'longitude'])
+  .where('id', 'in', ids));
+
 /** Retailer records of list replies, in the order of ids. */
 export async function retailerRows(db: Db, userId: number, ids: number[], at: Position | undefined, day: string, timeZone: string): Promise<RetailerRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('retailer').selectAll().where('id', 'in', ids).where('user_id', '=', userId).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  // Only the columns a row shows: every value read costs time on the hot lists. By primary
+  // key alone (the owner is checked below), which beats the owner's index for a page of ids.
+  const rows = await shownRetailers(db, ids);
+  const byId = new Map(rows.filter((r) => r.user_id === userId).map((r) => [r.id, r]));
   const notes = await visitNotes(db, userId, day, ids, timeZone);
   const out: RetailerRow[] = [];
   for (const id of ids) {

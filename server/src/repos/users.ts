@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 import { endSessions } from './sessions.ts';
 
 /** User type of a team's manager: signs in to the console only, never to the app. */
@@ -9,8 +10,11 @@ export async function findUserByName(db: Db, username: string): Promise<AppUser 
   return db.selectFrom('app_user').selectAll().where('username', '=', username.trim().toLowerCase()).executeTakeFirst();
 }
 
+// Every request of a representative starts here.
+const userById = prepared(1, (db, id: number) => db.selectFrom('app_user').selectAll().where('id', '=', id));
+
 export async function findUser(db: Db, id: number): Promise<AppUser | undefined> {
-  return db.selectFrom('app_user').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userById(db, id))[0];
 }
 
 /** The other members of the user's team, for a group start. */

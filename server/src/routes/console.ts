@@ -11,7 +11,7 @@ import {
 } from '../repos/console.ts';
 import { hashToken, sessionUser, startSession } from '../repos/sessions.ts';
 import { findUserByName, MANAGER } from '../repos/users.ts';
-import type { LoginThrottle } from './session.ts';
+import type { LoginThrottle } from '../repos/login-locks.ts';
 
 // The manager's console: its own endpoints under /_api/console/, read-only except sign-in
 // and sign-out. A manager is known by a session cookie and reaches only the own teams.
@@ -106,14 +106,14 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     // The same lock as the app's sign-in: failures of a name count together.
     // A refused sign-in is an answer, not a failed request: HTTP 200 with signedIn false and the reason.
     const refused = (error: string) => reply.send({ signedIn: false, error });
-    if (deps.throttle.isLocked(name, now.getTime())) return refused('Too many failed sign-ins. Try again later.');
+    if (await deps.throttle.isLocked(name, now)) return refused('Too many failed sign-ins. Try again later.');
     const user = name ? await findUserByName(db, name) : undefined;
     const good = await verifyPassword(request.body.password, user?.password_hash ?? await dummyHash());
     if (!user || !good) {
-      deps.throttle.fail(name, now.getTime());
+      await deps.throttle.fail(name, now);
       return refused('Invalid user name or password.');
     }
-    deps.throttle.succeed(name);
+    await deps.throttle.succeed(name);
     if (user.usertype !== MANAGER) return refused('The console is for managers. Representatives use the app.');
     const token = await startSession(db, user.id, now, limits);
     return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ signedIn: true, fullname: user.fullname });

@@ -29,33 +29,6 @@ export function versionAtLeast(version: string, minimum: string): boolean {
   return true;
 }
 
-/**
- * Failed sign-ins per user name; after too many the name is refused for a while, so a
- * password cannot be guessed at full speed. Kept in memory: a restart forgives.
- */
-export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; lockedUntil: number }>();
-  constructor(private readonly maxFailures: number, private readonly lockMs: number) {}
-
-  isLocked(name: string, now: number): boolean {
-    const f = this.failures.get(name);
-    return f !== undefined && f.lockedUntil > now;
-  }
-
-  fail(name: string, now: number): void {
-    const f = this.failures.get(name) ?? { count: 0, lockedUntil: 0 };
-    if (f.lockedUntil && f.lockedUntil <= now) f.count = 0;
-    f.count += 1;
-    f.lockedUntil = f.count >= this.maxFailures ? now + this.lockMs : 0;
-    this.failures.set(name, f);
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
-  }
-
-  succeed(name: string): void {
-    this.failures.delete(name);
-  }
-}
-
 const position = (s: object) => ({ anyOf: [s, { type: 'string', maxLength: 32 }] });
 
 export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
@@ -72,16 +45,16 @@ export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
     }
     const name = body.username.trim().toLowerCase();
     const now = clock.now();
-    if (throttle.isLocked(name, now.getTime())) {
+    if (await throttle.isLocked(name, now)) {
       return refuse('Too many failed sign-ins. Try again later.');
     }
     const user = name ? await findUserByName(db, name) : undefined;
     const good = await verifyPassword(body.passwd, user?.password_hash ?? await dummyHash());
     if (!user || !good) {
-      throttle.fail(name, now.getTime());
+      await throttle.fail(name, now);
       return refuse('Invalid username/password.');
     }
-    throttle.succeed(name);
+    await throttle.succeed(name);
     // Managers work in the console; the app's endpoints are for representatives only.
     if (user.usertype === MANAGER) return refuse('This account signs in to the console.');
 

@@ -14,7 +14,7 @@ interface VisitBody {
   visitLocation?: string;
 }
 
-/** A second identical visit within this time is the same visit (a phone that sent twice). */
+/** A second identical visit (the same body) within this time is the same visit: a phone that sent twice. */
 const DUPLICATE_MS = 10_000;
 
 export function visitRoutes({ endpoint }: Endpoints): void {
@@ -38,18 +38,23 @@ export function visitRoutes({ endpoint }: Endpoints): void {
     }
     const me = user.value;
     const now = clock.now();
+    const catType = body.catType === undefined ? null : String(body.catType);
+    const visitLocation = body.visitLocation ?? null;
     await db.transaction().execute(async (trx) => {
       const since = new Date(now.getTime() - DUPLICATE_MS).toISOString();
+      // Identical means the whole body: a visit from another list (category, place) is a visit of its own.
       const recent = await trx.selectFrom('visit').select('id')
         .where('user_id', '=', me.id).where('retailer_id', '=', r.id).where('reason_id', '=', body.reason_id)
+        .where('cat_type', catType === null ? 'is' : '=', catType)
+        .where('visit_location', visitLocation === null ? 'is' : '=', visitLocation)
         .where('visited_at', '>=', since).executeTakeFirst();
       if (recent) return;
       await trx.insertInto('visit').values({
         user_id: me.id,
         retailer_id: r.id,
         reason_id: body.reason_id,
-        cat_type: body.catType === undefined ? null : String(body.catType),
-        visit_location: body.visitLocation ?? null,
+        cat_type: catType,
+        visit_location: visitLocation,
         visited_at: now.toISOString(),
         visit_day: businessDay(now, settings.timeZone),
       }).execute();
