@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offsetPosition } from '../src/domain/geo.ts';
 import { HOME, PASSWORD, retailerByName, startServer, type TestServer } from './helpers.ts';
@@ -304,12 +303,13 @@ describe('console views', () => {
   });
 
   it('answers an empty team, an empty day and a day without positions with empty lists', async () => {
-    const w = new SQLite(s.dbFile);
+    const w = s.sql;
     const hash = (w.prepare("select password_hash from app_user where username = 'manager'").get() as any).password_hash;
-    const team = w.prepare("insert into team (name) values ('East')").run().lastInsertRowid;
-    const id = w.prepare("insert into app_user (username, fullname, mobile, usertype, team_id, password_hash, created_at) values ('manager3', 'Empty Team', '9000000199', 'MANAGER', null, ?, '2026-01-01')").run(hash).lastInsertRowid;
+    w.prepare("insert into team (name) values ('East')").run();
+    const team = (w.prepare("select id from team where name = 'East'").get() as any).id;
+    w.prepare("insert into app_user (username, fullname, mobile, usertype, team_id, password_hash, created_at) values ('manager3', 'Empty Team', '9000000199', 'MANAGER', null, ?, '2026-01-01')").run(hash);
+    const id = (w.prepare("select id from app_user where username = 'manager3'").get() as any).id;
     w.prepare('insert into team_manager (manager_id, team_id) values (?, ?)').run(id, team);
-    w.close();
     const empty = await managerCookie('manager3');
     expect((await get('me', empty)).json.reps).toEqual([]);
     expect((await get('today', empty)).json.rows).toEqual([]);
@@ -353,15 +353,21 @@ describe('correction history', () => {
   it('keeps neither the change nor its history when the change fails part-way', async () => {
     const line = await sugarOf(demoOrder);
     const before = history(demoOrder).length;
-    const w = new SQLite(s.dbFile);
+    const w = s.sql;
     // The order's totals are written after the line and its history: failing there must undo both.
-    w.exec("create trigger fail_totals before update on sales_order begin select raise(abort, 'disk full'); end");
+    const trigger = w.dialect === 'sqlite'
+      ? ["create trigger fail_totals before update on sales_order begin select raise(abort, 'disk full'); end"]
+      : [
+        "create function fail_totals() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$",
+        'create trigger fail_totals before update on sales_order for each row execute function fail_totals()',
+      ];
+    for (const t of trigger) w.prepare(t).run();
     try {
       const r = await s.post('updateOrderItem', { oid: demoOrder, pid: line.pid, newQty: 9, s_rate: 48 });
       expect(r.http).toBe(500);
     } finally {
-      w.exec('drop trigger fail_totals');
-      w.close();
+      w.prepare(w.dialect === 'sqlite' ? 'drop trigger fail_totals' : 'drop trigger fail_totals on sales_order').run();
+      if (w.dialect === 'postgres') w.prepare('drop function fail_totals()').run();
     }
     expect(history(demoOrder).length).toBe(before);
     expect((await sugarOf(demoOrder)).billed_qty).toBe(line.billed_qty);

@@ -52,6 +52,8 @@ export interface TestServer {
   clock: TestClock;
   dir: string;
   dbFile: string;
+  /** The database settings as environment variables, for commands run against it. */
+  env: Record<string, string>;
   /** A second connection to the same database, for checking rows and preparing states. */
   sql: TestSql;
   /**
@@ -122,7 +124,7 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
   };
 
   const server: TestServer = {
-    app, url: address, clock, dir, dbFile, sql,
+    app, url: address, clock, dir, dbFile, env: database.env, sql,
     post(endpoint, body, auth) {
       const token = sessionFor(body);
       return send(endpoint, JSON.stringify(body), 'application/json', auth !== undefined ? auth : token && `Bearer ${token}`);

@@ -42,7 +42,7 @@ const sessionRows = (uid: string) => s.sql.prepare('select * from user_session w
 /** The commands as the README gives them: npm scripts of the server. */
 function cli(script: string, args: string[], input = ''): { code: number | null; out: string } {
   const r = spawnSync('npm', ['run', '--silent', script, '--', ...args], {
-    cwd: SERVER_DIR, input, env: { ...process.env, SR_DB_FILE: s.dbFile, SR_DATABASE_URL: '' }, encoding: 'utf8',
+    cwd: SERVER_DIR, input, env: { ...process.env, SR_DATABASE_URL: '', ...s.env }, encoding: 'utf8',
   });
   return { code: r.status, out: r.stdout + r.stderr };
 }
@@ -68,11 +68,15 @@ describe('a session token', () => {
     const rows = sessionRows(a.uid);
     expect(rows.map((r) => r.token_hash)).toEqual([a.token, b.token].map((t) => createHash('sha256').update(t).digest('hex')));
     expect(rows[0]).toEqual({ token_hash: expect.any(String), user_id: Number(a.uid), issued_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), last_used_at: expect.any(String) });
-    // Not in the database file or its journal, not in the log, also where a log line carries the header.
-    // Read by another process: closing a descriptor of the file here would drop SQLite's locks.
-    const found = spawnSync('grep', ['-rlF', a.token, path.dirname(s.dbFile)], { encoding: 'utf8' });
-    expect(found.status, found.stdout).toBe(1);
-    expect(spawnSync('grep', ['-rlF', rows[0]!.token_hash as string, path.dirname(s.dbFile)]).status).toBe(0);
+    // Not in any table, not in the database file or its journal, not in the log, also where a
+    // log line carries the header.
+    for (const t of s.sql.tables()) expect(JSON.stringify(s.sql.prepare(`select * from "${t}"`).all()), t).not.toContain(a.token);
+    if (s.sql.dialect === 'sqlite') {
+      // Read by another process: closing a descriptor of the file here would drop SQLite's locks.
+      const found = spawnSync('grep', ['-rlF', a.token, path.dirname(s.dbFile)], { encoding: 'utf8' });
+      expect(found.status, found.stdout).toBe(1);
+      expect(spawnSync('grep', ['-rlF', rows[0]!.token_hash as string, path.dirname(s.dbFile)]).status).toBe(0);
+    }
     s.app.log.info({ headers: { authorization: `Bearer ${a.token}` } }, 'a request');
     const log = logLines.join('');
     expect(log).toContain('[redacted]');
