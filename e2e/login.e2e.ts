@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumOptions, launchBrowser, phoneContext, ScriptedApi, shotsDir, startApp, watchErrors } from './harness';
+import { toast } from './phone';
 
 const HERE = { latitude: 28.6139, longitude: 77.209 };
 
@@ -42,7 +43,6 @@ async function typeCredentials(page: Page, username: string, password: string) {
   await page.locator('input[name="password"]').fill(password);
 }
 
-const toast = (page: Page) => page.locator('ion-toast .toast-message');
 
 const signedIn = (daycode: unknown = []) => ({
   json: {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { precompress } from '../scripts/precompress.mjs';
 import { DIST, launchBrowser, phoneContext, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { HERE, type Phone } from './phone';
+import { HERE, toast, type Phone } from './phone';
 
 const SOURCE = process.env.SR_E2E_APP_DIR ?? DIST;
 // Files of the build that the worker itself is made of, or that the app never loads.
@@ -49,7 +49,6 @@ async function copyBuild(): Promise<string> {
 }
 
 const loginShown = (page: Page) => page.locator('sr-login ion-button').waitFor({ timeout: 15000 });
-const toast = (page: Page) => page.locator('ion-toast .toast-message');
 
 let browser: Browser;
 

@@ -1,16 +1,10 @@
 // Booking an order through the distributor selection, the order view with a line correction,
 // and the order list with its status filter, against the reference server on a fresh demo database.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
-import { AMOUNT, appDir, noOverlay, phone, query, startSoloDay, type Phone } from './phone';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startReferenceServer, type ReferenceServer } from './harness';
+import { AMOUNT, appDir, noOverlay, phone, query, sentTo, shot, shown, startSoloDay, toastText, type Phone } from './phone';
 
-/** The page of that view that is in sight (pages below in the stack stay in the DOM, hidden). */
-const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`).last();
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir(), name) });
-const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
-const sentTo = (p: Phone, endpoint: string) => p.sent.filter((s) => s.endpoint === endpoint);
 const rupees = (paise: unknown) => (Number(paise) / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 3 });
 
 describe('Orders', () => {

@@ -3,11 +3,26 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, ROOT, phoneContext, watchErrors, type ReferenceServer } from './harness';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO_PASSWORD, ROOT, phoneContext, shotsDir, watchErrors, type ReferenceServer } from './harness';
 
 export const HERE = { latitude: 12.9716, longitude: 77.5946 };
 export const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2,3}$/;
+
+/** The page of that view that is in sight (pages below in the stack stay in the DOM, hidden). */
+export const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`).last();
+/** The message of the toast on screen. */
+export const toast = (page: Page): Locator => page.locator('ion-toast .toast-message');
+/** The text of the newest toast, read inside its shadow root. */
+export const toastText = (page: Page): Promise<string> =>
+  page.locator('ion-toast').last().evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+/** What the phone sent to one endpoint, in order. */
+export const sentTo = (p: Phone, endpoint: string): Phone['sent'] => p.sent.filter((s) => s.endpoint === endpoint);
+/** A screenshot into the journeys' folder, taken once `settleMs` of ripples and transitions have passed. */
+export async function shot(page: Page, name: string, settleMs = 0): Promise<void> {
+  if (settleMs) await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: join(shotsDir(), name) });
+}
 
 export interface Db {
   prepare(sql: string): {

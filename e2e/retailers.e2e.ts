@@ -1,23 +1,18 @@
 // The retailer list and search, a retailer's profile with its class and position, and the
 // registration of a new shop, against the reference server on a fresh demo database.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
-import { HERE, appDir, dashboardShown, noOverlay, phone, query, startSoloDay, type Phone } from './phone';
+import { launchBrowser, startReferenceServer, type ReferenceServer } from './harness';
+import { HERE, appDir, dashboardShown, noOverlay, phone, query, sentTo, shot, startSoloDay, toastText, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
 let p: Phone;
 /** addresses the app handed to another app (dialer, map) */
 const leftFor: string[] = [];
+/** ripples and transitions settle before a screenshot */
+const SETTLE_MS = 400;
 
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400); // ripples and transitions settle
-  await page.screenshot({ path: join(shotsDir(), name) });
-};
-const sent = (endpoint: string) => p.sent.filter((s) => s.endpoint === endpoint);
-const toast = (page: Page) => page.locator('ion-toast').last().evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 
 function demoRetailer(where: string): { id: number; shopname: string; mobile: string } {
   const [row] = query(server, `SELECT r.id, r.shopname, r.mobile FROM retailer r JOIN app_user u ON u.id = r.user_id WHERE u.username = 'demo' AND ${where} ORDER BY r.id LIMIT 1`);
@@ -66,8 +61,8 @@ describe('Retailers', () => {
     const rows = list.locator('.sr-retailer');
     await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(20);
     await noOverlay(page);
-    expect(sent('getRetailerList').map((s) => s.body['limit'])).toEqual([0, 10]);
-    expect(Object.keys(sent('getRetailerList')[0].body)).toEqual(['uid', 'limit', 'latitude', 'longitude']);
+    expect(sentTo(p, 'getRetailerList').map((s) => s.body['limit'])).toEqual([0, 10]);
+    expect(Object.keys(sentTo(p, 'getRetailerList')[0].body)).toEqual(['uid', 'limit', 'latitude', 'longitude']);
     expect(await list.locator('ion-header ion-title').textContent()).toBe('Retailers');
     expect(await list.locator('.sr-search-field input').getAttribute('placeholder')).toBe('Search Name');
     expect(await list.locator('.sr-search-button').getAttribute('aria-disabled')).toBe('true');
@@ -75,7 +70,7 @@ describe('Retailers', () => {
     expect(await first.locator('.sr-distance').textContent()).toMatch(/^\d{1,3}(,\d{3})*\.\d{2,3} m Away$/);
     expect((await first.locator('.sr-owner').textContent())?.trim()).not.toBe('');
     expect(await first.locator('.sr-retailer-action ion-button').textContent()).toMatch(/^(Visit|Book Order)$/);
-    await shot(page, 'retailer-list.png');
+    await shot(page, 'retailer-list.png', SETTLE_MS);
 
     // The next page is held back a moment, so the busy picture can be seen.
     let release!: () => void;
@@ -91,11 +86,11 @@ describe('Retailers', () => {
     await busy.waitFor();
     await expect.poll(() => busy.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await more.click(); // ignored while the page loads
-    await shot(page, 'retailer-list-load-more.png');
+    await shot(page, 'retailer-list-load-more.png', SETTLE_MS);
     release();
     await expect.poll(() => rows.count()).toBe(30);
     await page.unroute('**/_api/sr/getRetailerList');
-    expect(sent('getRetailerList').map((s) => s.body['limit'])).toEqual([0, 10, 20]);
+    expect(sentTo(p, 'getRetailerList').map((s) => s.body['limit'])).toEqual([0, 10, 20]);
     expect(await busy.count()).toBe(0);
     expect(p.errors).toEqual([]);
   });
@@ -110,12 +105,12 @@ describe('Retailers', () => {
     await list.locator('.sr-search-button').click();
     await expect.poll(() => page.locator('ion-loading .loading-content').textContent()).toBe('Wait getting list ...');
     await noOverlay(page);
-    expect(sent('searchRetailer').at(-1)!.body).toMatchObject({ searchTxt: shop.shopname + ' ' });
+    expect(sentTo(p, 'searchRetailer').at(-1)!.body).toMatchObject({ searchTxt: shop.shopname + ' ' });
     const names = await list.locator('.sr-shopname').allTextContents();
     expect(names.length).toBeGreaterThan(0);
     expect(await list.locator('.sr-call', { hasText: shop.mobile }).count()).toBe(1);
     expect(await list.locator('sr-load-more ion-button').count()).toBe(0);
-    await shot(page, 'retailer-search.png');
+    await shot(page, 'retailer-search.png', SETTLE_MS);
     expect(p.errors).toEqual([]);
   });
 
@@ -123,27 +118,27 @@ describe('Retailers', () => {
     const { page } = p;
     const shop = demoRetailer(`r.retailer_type = '' AND r.latitude IS NOT NULL`);
     const profile = await searchAndOpen(page, shop);
-    expect(sent('getRetailerProfile').at(-1)!.body).toEqual({ rid: String(shop.id) });
+    expect(sentTo(p, 'getRetailerProfile').at(-1)!.body).toEqual({ rid: String(shop.id) });
     expect(await profile.locator('.sr-profile-call').getAttribute('href')).toBe(`tel: ${shop.mobile}`);
     expect(await profile.locator('.sr-update').count()).toBe(1);
     expect(await profile.locator('.sr-iamhere').count()).toBe(0);
     expect(await profile.locator('.sr-order-table th').allTextContents()).toEqual(['#', 'Amount', 'Status', 'Date']);
-    await shot(page, 'retailer-profile.png');
+    await shot(page, 'retailer-profile.png', SETTLE_MS);
 
     await profile.locator('.sr-update').click();
     const modal = page.locator('ion-modal sr-retailer-update');
     await modal.locator('.sr-class-choice').first().waitFor();
     expect(await modal.locator('.sr-class-label').allTextContents()).toEqual(['A Class', 'B Class', 'C Class']);
-    await shot(page, 'retailer-update.png');
+    await shot(page, 'retailer-update.png', SETTLE_MS);
     await modal.locator('.sr-class-choice', { hasText: 'B Class' }).click();
     const fresh = page.locator('ion-modal sr-retailer-profile');
     await expect.poll(() => fresh.locator('ion-title').textContent(), { timeout: 15000 }).toBe(shop.shopname);
     await noOverlay(page);
-    expect(sent('updatedRetailerType').at(-1)!.body).toEqual({ rid: String(shop.id), retailer_type: 'B' });
+    expect(sentTo(p, 'updatedRetailerType').at(-1)!.body).toEqual({ rid: String(shop.id), retailer_type: 'B' });
     expect(query(server, 'SELECT retailer_type FROM retailer WHERE id = ?', shop.id)).toEqual([{ retailer_type: 'B' }]);
     expect(await fresh.locator('.sr-update').count()).toBe(0);
     expect(await fresh.locator('.sr-completion').count()).toBe(0);
-    await shot(page, 'retailer-profile-fresh.png');
+    await shot(page, 'retailer-profile-fresh.png', SETTLE_MS);
 
     // Back returns to the modal; "Cancel" then to the first profile, unchanged.
     await fresh.locator('.sr-back').click();
@@ -160,10 +155,10 @@ describe('Retailers', () => {
     const shop = demoRetailer('r.latitude IS NULL');
     const profile = await searchAndOpen(page, shop);
     await profile.locator('.sr-iamhere').click();
-    await expect.poll(() => toast(page), { timeout: 15000 }).toBe('Update Done.');
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toBe('Update Done.');
     const stored = query(server, 'SELECT latitude, longitude FROM retailer WHERE id = ?', shop.id)[0];
     expect(stored['latitude']).not.toBeNull();
-    expect(Object.keys(sent('updatedRetailerProfile').at(-1)!.body)).toEqual(['rid', 'latitude', 'longitude']);
+    expect(Object.keys(sentTo(p, 'updatedRetailerProfile').at(-1)!.body)).toEqual(['rid', 'latitude', 'longitude']);
     const fresh = page.locator('sr-retailer-profile:not(.ion-page-hidden)').last();
     await expect.poll(() => page.locator('sr-retailer-profile').count()).toBe(2);
     await expect.poll(() => fresh.locator('ion-title').textContent()).toBe(shop.shopname);
@@ -198,8 +193,8 @@ describe('Retailers', () => {
     await expect.poll(() => add.getAttribute('aria-disabled')).not.toBe('true');
     // Without a class and a distributor the form says so and sends nothing.
     await add.click();
-    await expect.poll(() => toast(page)).toBe('Some fields are mandatory');
-    expect(sent('addRetailer')).toEqual([]);
+    await expect.poll(() => toastText(page)).toBe('Some fields are mandatory');
+    expect(sentTo(p, 'addRetailer')).toEqual([]);
     await form.locator('ion-radio', { hasText: 'Wholesale' }).click();
     await form.locator('ion-select').click();
     const chooser = page.locator('ion-alert');
@@ -208,15 +203,15 @@ describe('Retailers', () => {
     await chooser.locator('.alert-radio-button').first().click();
     await chooser.locator('.alert-button', { hasText: 'OK' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    await shot(page, 'add-retailer.png');
+    await shot(page, 'add-retailer.png', SETTLE_MS);
     await add.click();
     await dashboardShown(page);
-    await expect.poll(() => toast(page)).toBe('Retailer added.');
-    const body = sent('addRetailer')[0].body;
+    await expect.poll(() => toastText(page)).toBe('Retailer added.');
+    const body = sentTo(p, 'addRetailer')[0].body;
     expect(Object.keys(body)).toEqual(['ownername', 'shopname', 'mobile', 'address', 'super_order_user', 'pincode', 'creditlimit', 'latitude', 'longitude', 'uid', 'retailer_type']);
     expect(body).toMatchObject({ mobile, retailer_type: 'Wholesale' });
     expect(typeof body['super_order_user']).toBe('string');
-    expect(sent('addRetailer')).toHaveLength(1);
+    expect(sentTo(p, 'addRetailer')).toHaveLength(1);
     const [row] = query(server, 'SELECT shopname, retailer_type, latitude FROM retailer WHERE mobile = ?', mobile);
     expect(row).toMatchObject({ shopname: 'Kavya Fresh Mart', retailer_type: 'Wholesale' });
     expect(row['latitude']).not.toBeNull();

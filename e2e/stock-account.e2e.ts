@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
-import { AMOUNT, HERE, appDir, noOverlay, phone, query, startSoloDay, type Phone } from './phone';
+import { AMOUNT, HERE, appDir, noOverlay, phone, query, sentTo, shot, startSoloDay, toast, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
 let p: Phone;
+/** a tap's ripple fades before a screenshot */
+const SETTLE_MS = 400;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -21,13 +23,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const toast = (page: Page) => page.locator('ion-toast .toast-message');
-const sentTo = (endpoint: string) => p.sent.filter((s) => s.endpoint === endpoint);
-/** A screenshot once a tap's ripple has faded. */
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shotsDir(), name) });
-};
 
 async function tapTile(page: Page, caption: string): Promise<void> {
   await page.locator('sr-dashboard .sr-tile', { hasText: caption }).click();
@@ -58,20 +53,20 @@ describe('Distributor stock', () => {
     await tapTile(page, 'Distributor Stock');
     await stock().locator('ion-header ion-title').waitFor();
     expect(await stock().locator('ion-header ion-title').textContent()).toBe('Distributor Stock');
-    await expect.poll(() => sentTo('listDistributor').length, { timeout: 10000 }).toBe(1);
-    expect(Object.keys(sentTo('listDistributor')[0].body)).toEqual(['uid', 'latitude', 'longitude']);
-    expect(sentTo('listDistributor')[0].body).toMatchObject(HERE);
+    await expect.poll(() => sentTo(p, 'listDistributor').length, { timeout: 10000 }).toBe(1);
+    expect(Object.keys(sentTo(p, 'listDistributor')[0].body)).toEqual(['uid', 'latitude', 'longitude']);
+    expect(sentTo(p, 'listDistributor')[0].body).toMatchObject(HERE);
     await noOverlay(page);
     expect(await stock().locator('.sr-stock-empty b').textContent()).toBe('Select Distributor');
     expect(await stock().locator('table').count()).toBe(0);
-    await shot(page, 'distributor-stock-empty.png');
+    await shot(page, 'distributor-stock-empty.png', SETTLE_MS);
   });
 
   it('the search without a choice says "Select Distributor" and sends nothing', async () => {
     const { page } = p;
     await stock().locator('.sr-stock-search').click();
     await expect.poll(() => toast(page).textContent()).toBe('Select Distributor');
-    expect(sentTo('getDistributorStock')).toEqual([]);
+    expect(sentTo(p, 'getDistributorStock')).toEqual([]);
     await noToast(page);
   });
 
@@ -93,7 +88,7 @@ describe('Distributor stock', () => {
     await stock().locator('.sr-stock-search').click();
     const rows = stock().locator('.sr-stock-row');
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(20);
-    expect(sentTo('getDistributorStock').map((s) => s.body)).toEqual([
+    expect(sentTo(p, 'getDistributorStock').map((s) => s.body)).toEqual([
       { did: String(chosen.id), limit: 0 },
       { did: String(chosen.id), limit: 10 },
     ]);
@@ -111,14 +106,14 @@ describe('Distributor stock', () => {
     await noOverlay(page);
     const more = stock().locator('sr-load-more ion-button');
     await more.waitFor();
-    await shot(page, 'distributor-stock.png');
+    await shot(page, 'distributor-stock.png', SETTLE_MS);
 
     await more.click();
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(Math.min(30, Number(chosen.products)));
-    expect(sentTo('getDistributorStock').at(-1)!.body).toEqual({ did: String(chosen.id), limit: 20 });
+    expect(sentTo(p, 'getDistributorStock').at(-1)!.body).toEqual({ did: String(chosen.id), limit: 20 });
     expect((await shown()).map((r) => r[1])).toEqual(expected.map((e) => String(e.name)));
     await stock().locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-    await shot(page, 'distributor-stock-more.png');
+    await shot(page, 'distributor-stock-more.png', SETTLE_MS);
     expect(p.errors).toEqual([]);
   });
 
@@ -134,10 +129,10 @@ describe('Account', () => {
   const account = () => p.page.locator('sr-account');
   /** Shows a tab; switching sends nothing, since all three come from the one profile reply. */
   async function showTab(value: string, section: string): Promise<void> {
-    const before = sentTo('getProfile').length;
+    const before = sentTo(p, 'getProfile').length;
     await account().locator(`ion-segment-button[value="${value}"]`).click();
     await account().locator(section).waitFor();
-    expect(sentTo('getProfile')).toHaveLength(before);
+    expect(sentTo(p, 'getProfile')).toHaveLength(before);
   }
   const avatarShown = () => account().locator('.sr-avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
@@ -160,7 +155,7 @@ describe('Account', () => {
     await page.locator('sr-dashboard .sr-tile').first().waitFor();
     await tapTile(page, 'Profile');
     await expect.poll(() => account().locator('.sr-account-name').textContent(), { timeout: 10000 }).toBe('Demo Representative');
-    expect(sentTo('getProfile').at(-1)!.body).toEqual({ uid: expect.any(String) });
+    expect(sentTo(p, 'getProfile').at(-1)!.body).toEqual({ uid: expect.any(String) });
     await noOverlay(page);
     const lines = await account()
       .locator('.sr-info-table')
@@ -181,7 +176,7 @@ describe('Account', () => {
     // The server's picture loaded, not the placeholder.
     await expect.poll(avatarShown).toBe(true);
     expect(await account().locator('.sr-avatar').getAttribute('src')).toContain('/media/avatar/');
-    await shot(page, 'account-profile.png');
+    await shot(page, 'account-profile.png', SETTLE_MS);
   });
 
   it('the Target tab shows the month\'s bookings: the total as an amount, the others as figures', async () => {
@@ -197,7 +192,7 @@ describe('Account', () => {
     for (const [, value] of figures) expect(value).toMatch(/^\d{1,3}(,\d{3})*(\.\d{1,3})?$/);
     const [{ n }] = query(server, "SELECT count(*) AS n FROM retailer r JOIN app_user u ON u.id = r.user_id WHERE u.username = 'demo'");
     expect(await account().locator('.sr-retailer-count').textContent()).toBe(Number(n).toLocaleString('en-US'));
-    await shot(page, 'account-target.png');
+    await shot(page, 'account-target.png', SETTLE_MS);
   });
 
   it('the Timeline tab shows today with the day\'s start', async () => {
@@ -206,7 +201,7 @@ describe('Account', () => {
     expect(await account().locator('.sr-timeline-day').textContent()).toMatch(/^\d{2}-\d{2}-\d{4}$/);
     const entries = await account().locator('.sr-timeline-activity').allTextContents();
     expect(entries).toContain('Day started solo, Indiranagar');
-    await shot(page, 'account-timeline.png');
+    await shot(page, 'account-timeline.png', SETTLE_MS);
   });
 
   it('"DAY END": "Cancel" sends nothing; "Yes" ends the day on the server and says "Day ended"', async () => {
@@ -214,10 +209,10 @@ describe('Account', () => {
     const dayEnded = () => query(server, "SELECT w.ended_at FROM work_day w JOIN app_user u ON u.id = w.user_id WHERE u.username = 'demo'").map((r) => r.ended_at);
     const dayEnd = () => account().locator('.sr-dayend').click();
     await answerAlert(page, dayEnd, 'Day end', 'Are you sure? You want to continue.', 'Cancel');
-    expect(sentTo('dayEndTime')).toEqual([]);
+    expect(sentTo(p, 'dayEndTime')).toEqual([]);
     await answerAlert(page, dayEnd, 'Day end', 'Are you sure? You want to continue.', 'Yes');
     await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe('Day ended');
-    expect(sentTo('dayEndTime')).toHaveLength(1);
+    expect(sentTo(p, 'dayEndTime')).toHaveLength(1);
     expect(dayEnded()).toEqual([expect.any(String)]);
     // The phone stays signed in on the same page.
     expect(await account().count()).toBe(1);

@@ -1,10 +1,9 @@
 // Visits against the reference server on a fresh demo database: the visit prompt, the visit
 // recording, the completion of a retailer's missing details, and the mandatory calls.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
-import { appDir, dashboardShown, noOverlay, phone, query, startSoloDay, type Phone } from './phone';
+import { launchBrowser, startReferenceServer, type ReferenceServer } from './harness';
+import { appDir, dashboardShown, noOverlay, phone, query, sentTo, shot, startSoloDay, toast, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -21,10 +20,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const toast = (page: Page) => page.locator('ion-toast .toast-message');
-const sent = (endpoint: string) => p.sent.filter((s) => s.endpoint === endpoint);
 const row = (page: Page, host: string, shop: string) => page.locator(`${host} .sr-retailer`, { has: page.locator('.sr-shopname', { hasText: shop }) });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shotsDir(), name) });
 
 /** Lets an opening modal or page finish its animation. */
 const settled = (page: Page) => page.waitForTimeout(600);
@@ -93,7 +89,7 @@ describe('Visits', () => {
     expect((await reasons.locator('ion-radio').allTextContents()).map((r) => r.trim())).toEqual(['Stock Available', 'High Rate', 'Less Demand']);
     await reasons.locator('.sr-reason-visit').click();
     await expect.poll(() => toast(page).textContent()).toBe('Select Action');
-    expect(sent('retailerVisit')).toEqual([]);
+    expect(sentTo(p, 'retailerVisit')).toEqual([]);
     await settled(page);
     await shot(page, 'visit-reasons.png');
 
@@ -105,8 +101,8 @@ describe('Visits', () => {
       (b as HTMLElement).click();
     });
     await freshDashboardOnly(page);
-    expect(sent('retailerVisit')).toHaveLength(1);
-    const body = sent('retailerVisit')[0].body;
+    expect(sentTo(p, 'retailerVisit')).toHaveLength(1);
+    const body = sentTo(p, 'retailerVisit')[0].body;
     expect(Object.keys(body)).toEqual(['uid', 'rid', 'reason_id']);
     expect(body['reason_id']).toBe('2');
     expect(visitsTo(body['rid'])).toEqual([{ reason_id: '2', cat_type: null, visit_location: null }]);
@@ -146,7 +142,7 @@ describe('Visits', () => {
     // Filled in by the lookup for the phone's position.
     await expect.poll(() => pincode.inputValue(), { timeout: 10000 }).toMatch(/^\d{6}$/);
     const lookedUp = await pincode.inputValue();
-    expect(sent('getPinAddress').map((r) => Object.keys(r.body))).toEqual([['latitude', 'longitude']]);
+    expect(sentTo(p, 'getPinAddress').map((r) => Object.keys(r.body))).toEqual([['latitude', 'longitude']]);
     await noOverlay(page);
     await settled(page);
     await shot(page, 'retailer-remain-data.png');
@@ -162,9 +158,9 @@ describe('Visits', () => {
 
     await freshDashboardOnly(page);
     await expect.poll(() => toast(page).textContent()).toBe('Retailer updated.');
-    const details = sent('updateRetailerDetails');
+    const details = sentTo(p, 'updateRetailerDetails');
     expect(details).toHaveLength(1);
-    const rid = sent('retailerVisit').at(-1)!.body['rid'];
+    const rid = sentTo(p, 'retailerVisit').at(-1)!.body['rid'];
     expect(details[0].body).toEqual({ pincode: lookedUp, rid, retailer_type: 'W' });
     expect(query(server, 'SELECT retailer_type, pincode FROM retailer WHERE id = ?', Number(rid))).toEqual([{ retailer_type: 'W', pincode: lookedUp }]);
     // The visit itself waits until the details are complete.
@@ -182,7 +178,7 @@ describe('Visits', () => {
     await list.locator('.sr-retailer').first().waitFor({ timeout: 20000 });
     await noOverlay(page);
     expect(await list.locator('ion-header ion-title').textContent()).toBe('Retailers');
-    const calls = sent('todaysCall');
+    const calls = sentTo(p, 'todaysCall');
     expect(calls).toHaveLength(1);
     expect(Object.keys(calls[0].body)).toEqual(['uid', 'latitude', 'longitude']);
     const shown = await list.locator('.sr-retailer').evaluateAll((trs) =>
@@ -214,14 +210,14 @@ describe('Visits', () => {
     // A reply that is not JSON leaves the recording open and the button usable.
     await page.route('**/_api/sr/retailerVisit', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }), { times: 1 });
     await page.locator('sr-visitlistmodal .sr-reason-visit').click();
-    await expect.poll(() => sent('retailerVisit').length).toBe(3);
+    await expect.poll(() => sentTo(p, 'retailerVisit').length).toBe(3);
     await noOverlay(page);
     expect(await page.locator('sr-visitlistmodal').count()).toBe(1);
 
     await markDashboard(page);
     await page.locator('sr-visitlistmodal .sr-reason-visit').click();
     await freshDashboardOnly(page);
-    const body = sent('retailerVisit').at(-1)!.body;
+    const body = sentTo(p, 'retailerVisit').at(-1)!.body;
     expect(Object.keys(body)).toEqual(['uid', 'rid', 'reason_id', 'catType', 'visitLocation']);
     expect(body).toMatchObject({ reason_id: '3', catType, visitLocation: 'M' });
     expect(visitsTo(body['rid'])).toEqual([{ reason_id: '3', cat_type: catType, visit_location: 'M' }]);

@@ -38,7 +38,7 @@ const FIELDS_ABOVE_ADDRESS_BUTTON: readonly FieldSpec[] = [
   selector: 'sr-addretailer',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonInput, IonRadioGroup, IonRadio, IonSelect, IonSelectOption],
   templateUrl: './addretailer.view.html',
-  styleUrls: ['../../app/widgets/sub-page.scss', './addretailer.view.scss'],
+  styleUrls: ['./addretailer.view.scss'],
 })
 export class AddretailerView implements AfterViewInit, OnDestroy {
   @Input({ required: true }) page!: AddretailerPage;

@@ -16,7 +16,7 @@ import type { BookOrderPage } from './book-order.page';
   selector: 'sr-book-order',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, ShopBandView, PositionBandView],
   templateUrl: './book-order.view.html',
-  styleUrls: ['../../app/widgets/page-parts.scss', './book-order.view.scss'],
+  styleUrls: ['./book-order.view.scss'],
 })
 export class BookOrderView implements AfterViewInit, OnDestroy {
   @Input({ required: true }) page!: BookOrderPage;

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowDown } from 'ionicons/icons';
 import type { DashboardPage } from './dashboard.page';
 import { OrderTableView } from '../../app/widgets/order-table.view';
-import { RetailerRowView } from '../../app/widgets/retailer-row.view';
+import { RetailerRowsView } from '../../app/widgets/retailer-rows.view';
 
 interface Tile {
   caption: string;
@@ -27,7 +27,7 @@ const TILES: readonly Tile[] = [
 
 @Component({
   selector: 'sr-dashboard',
-  imports: [IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, RetailerRowView, OrderTableView],
+  imports: [IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, RetailerRowsView, OrderTableView],
   templateUrl: './dashboard.view.html',
   styleUrl: './dashboard.view.scss',
 })

@@ -15,7 +15,7 @@ import type { DistributormodalPage } from './distributormodal.page';
   selector: 'sr-distributor-modal',
   imports: [IonHeader, IonToolbar, IonContent, IonList, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
   templateUrl: './distributormodal.view.html',
-  styleUrls: ['../../app/widgets/page-parts.scss', './distributormodal.view.scss'],
+  styleUrls: ['./distributormodal.view.scss'],
 })
 export class DistributormodalView implements AfterViewInit, OnDestroy {
   @Input({ required: true }) page!: DistributormodalPage;

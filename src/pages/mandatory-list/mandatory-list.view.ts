@@ -6,12 +6,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { RetailerRowView } from '../../app/widgets/retailer-row.view';
+import { RetailerRowsView } from '../../app/widgets/retailer-rows.view';
 import type { MandatoryListPage } from './mandatory-list.page';
 
 @Component({
   selector: 'sr-mandatory-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RetailerRowView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RetailerRowsView],
   templateUrl: './mandatory-list.view.html',
   styleUrl: './mandatory-list.view.scss',
 })

@@ -18,7 +18,7 @@ import type { OrderlistPage } from './orderlist.page';
   selector: 'sr-orderlist',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonIcon, OrderTableView, LoadMoreView],
   templateUrl: './orderlist.view.html',
-  styleUrls: ['../../app/widgets/page-parts.scss', './orderlist.view.scss'],
+  styleUrls: ['./orderlist.view.scss'],
 })
 export class OrderlistView implements AfterViewInit, OnDestroy {
   @Input({ required: true }) page!: OrderlistPage;

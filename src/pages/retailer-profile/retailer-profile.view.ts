@@ -14,7 +14,7 @@ import type { RetailerProfilePage } from './retailer-profile.page';
   selector: 'sr-retailer-profile',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
   templateUrl: './retailer-profile.view.html',
-  styleUrls: ['../../app/widgets/sub-page.scss', '../../app/widgets/order-table.view.scss', './retailer-profile.view.scss'],
+  styleUrls: ['../../app/widgets/order-table.view.scss', './retailer-profile.view.scss'],
 })
 export class RetailerProfileView implements AfterViewInit, OnDestroy {
   @Input({ required: true }) page!: RetailerProfilePage;

@@ -12,14 +12,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack, arrowDown, search } from 'ionicons/icons';
 import { LoadMoreView } from '../../app/widgets/load-more.view';
-import { RetailerRowView } from '../../app/widgets/retailer-row.view';
+import { RetailerRowsView } from '../../app/widgets/retailer-rows.view';
 import type { RetailerlistPage } from './retailerlist.page';
 
 @Component({
   selector: 'sr-retailerlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonInput, IonContent, IonRefresher, IonRefresherContent, RetailerRowView, LoadMoreView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonInput, IonContent, IonRefresher, IonRefresherContent, RetailerRowsView, LoadMoreView],
   templateUrl: './retailerlist.view.html',
-  styleUrls: ['../../app/widgets/sub-page.scss', './retailerlist.view.scss'],
+  styleUrls: ['./retailerlist.view.scss'],
 })
 export class RetailerlistView implements AfterViewInit, OnDestroy {
   @Input({ required: true }) page!: RetailerlistPage;

@@ -16,7 +16,7 @@ import type { ViewOrderPage } from './view-order.page';
   selector: 'sr-view-order',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonIcon, PositionBandView],
   templateUrl: './view-order.view.html',
-  styleUrls: ['../../app/widgets/page-parts.scss', '../../app/widgets/order-status.scss', './view-order.view.scss'],
+  styleUrls: ['../../app/widgets/order-status.scss', './view-order.view.scss'],
 })
 export class ViewOrderView implements AfterViewInit, OnDestroy {
   @Input({ required: true }) page!: ViewOrderPage;

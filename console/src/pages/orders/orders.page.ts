@@ -1,8 +1,8 @@
 import { formatAmount } from '../../../../src/records/amount-format';
 import { ORDER_STATUSES, type OrderRecord } from '../../../../src/records/order';
-import { call, member, numberOf, recordsOf, rowsOf, textOf } from '../../core/console-api';
+import { call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
-import { DayRange } from '../../core/range';
+import { SpanListView } from '../../core/listing';
 import { dateTime } from '../../core/time';
 
 export interface OrderRow extends OrderRecord {
@@ -78,43 +78,15 @@ export function readDetail(json: unknown): OrderDetail | undefined {
 const cents = (n: number) => Math.round(n * 100) / 100;
 
 /** The orders of a span with their figures; one order opens with its lines and its correction history. */
-export class OrdersPage {
-  readonly range: DayRange;
+export class OrdersPage extends SpanListView<OrderRow> {
   readonly statuses = ORDER_STATUSES;
   status = '';
-  rows: OrderRow[] = [];
-  loaded = false;
-  loading = false;
-  error = '';
   detail: OrderDetail | undefined;
   detailError = '';
 
-  constructor(private readonly ctx: ConsoleContext, params: { oid?: string } = {}) {
-    this.range = new DayRange(ctx.manager.today);
+  constructor(ctx: ConsoleContext, params: { oid?: string } = {}) {
+    super(ctx, 'orders', readRow);
     if (params.oid) void this.openOrder(params.oid);
-  }
-
-  onCreate(): void {
-    void this.load();
-  }
-
-  get reps() {
-    return this.ctx.manager.reps;
-  }
-
-  async load(): Promise<void> {
-    if (!this.range.valid) {
-      this.error = 'Choose a first day on or before the last.';
-      return;
-    }
-    this.loading = true;
-    const r = await call(this.ctx.http, 'GET', `orders?${this.range.query()}`, (j) => rowsOf<object>(j)?.map(readRow));
-    this.loading = false;
-    const rows = dataOf(this.ctx, r, (m) => (this.error = m));
-    if (!rows) return;
-    this.error = '';
-    this.rows = rows;
-    this.loaded = true;
   }
 
   get shown(): OrderRow[] {
@@ -135,10 +107,6 @@ export class OrdersPage {
   closeOrder(): void {
     this.detail = undefined;
     this.detailError = '';
-  }
-
-  get exportUrl(): string {
-    return this.range.exportUrl('orders');
   }
 
   when(iso: string): string {

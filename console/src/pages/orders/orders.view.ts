@@ -1,11 +1,12 @@
 import { Component, Input, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ConsoleContext } from '../../core/context';
+import { SpanFieldsView } from '../span-fields.view';
 import { OrdersPage } from './orders.page';
 
 @Component({
   selector: 'sr-orders',
-  imports: [FormsModule],
+  imports: [FormsModule, SpanFieldsView],
   templateUrl: './orders.view.html',
   styleUrl: './orders.view.scss',
 })

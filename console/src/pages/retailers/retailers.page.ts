@@ -1,5 +1,6 @@
-import { call, listOf, member, rowsOf, textOf } from '../../core/console-api';
-import { dataOf, type ConsoleContext } from '../../core/context';
+import { listOf, member, textOf } from '../../core/console-api';
+import type { ConsoleContext } from '../../core/context';
+import { ListView } from '../../core/listing';
 
 export interface IncompleteRetailer {
   rid: string;
@@ -24,34 +25,17 @@ function readRetailer(r: object): IncompleteRetailer {
 }
 
 /** Retailers lacking a position, a class or a pincode, grouped by representative. */
-export class RetailersPage {
+export class RetailersPage extends ListView<IncompleteRetailer> {
   rep = '';
-  rows: IncompleteRetailer[] = [];
-  loaded = false;
-  loading = false;
-  error = '';
   readonly kinds = MISSING;
 
-  constructor(private readonly ctx: ConsoleContext) {}
-
-  onCreate(): void {
-    void this.load();
-  }
-
-  get reps() {
-    return this.ctx.manager.reps;
+  constructor(ctx: ConsoleContext) {
+    super(ctx);
   }
 
   async load(): Promise<void> {
-    this.loading = true;
     const q = this.rep ? `?rep=${encodeURIComponent(this.rep)}` : '';
-    const r = await call(this.ctx.http, 'GET', `retailers-incomplete${q}`, (j) => rowsOf<object>(j)?.map(readRetailer));
-    this.loading = false;
-    const rows = dataOf(this.ctx, r, (m) => (this.error = m));
-    if (!rows) return;
-    this.error = '';
-    this.rows = rows;
-    this.loaded = true;
+    await this.fetch(`retailers-incomplete${q}`, readRetailer);
   }
 
   /** The rows by representative, in the order the server sent them. */

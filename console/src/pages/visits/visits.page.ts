@@ -1,43 +1,14 @@
-import { call, rowsOf } from '../../core/console-api';
-import { dataOf, type ConsoleContext } from '../../core/context';
-import { DayRange } from '../../core/range';
+import type { ConsoleContext } from '../../core/context';
+import { SpanListView } from '../../core/listing';
 import { dateTime } from '../../core/time';
 import { distanceText, isFlagged, presenceLabel, readVisit, type VisitRow } from './visit-row';
 
 /** Visits of a day or a span, each checked against where the phone stood. */
-export class VisitsPage {
-  readonly range: DayRange;
-  rows: VisitRow[] = [];
+export class VisitsPage extends SpanListView<VisitRow> {
   onlyFlagged = false;
-  loaded = false;
-  loading = false;
-  error = '';
 
-  constructor(private readonly ctx: ConsoleContext) {
-    this.range = new DayRange(ctx.manager.today);
-  }
-
-  onCreate(): void {
-    void this.load();
-  }
-
-  get reps() {
-    return this.ctx.manager.reps;
-  }
-
-  async load(): Promise<void> {
-    if (!this.range.valid) {
-      this.error = 'Choose a first day on or before the last.';
-      return;
-    }
-    this.loading = true;
-    const r = await call(this.ctx.http, 'GET', `visits?${this.range.query()}`, (j) => rowsOf<object>(j)?.map(readVisit));
-    this.loading = false;
-    const rows = dataOf(this.ctx, r, (m) => (this.error = m));
-    if (!rows) return;
-    this.error = '';
-    this.rows = rows;
-    this.loaded = true;
+  constructor(ctx: ConsoleContext) {
+    super(ctx, 'visits', readVisit);
   }
 
   get shown(): VisitRow[] {
@@ -50,10 +21,6 @@ export class VisitsPage {
 
   get radius(): number {
     return this.ctx.manager.visitRadiusM;
-  }
-
-  get exportUrl(): string {
-    return this.range.exportUrl('visits');
   }
 
   when(v: VisitRow): string {

@@ -1,11 +1,12 @@
 import { Component, Input, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ConsoleContext } from '../../core/context';
+import { SpanFieldsView } from '../span-fields.view';
 import { VisitsPage } from './visits.page';
 
 @Component({
   selector: 'sr-visits',
-  imports: [FormsModule],
+  imports: [FormsModule, SpanFieldsView],
   templateUrl: './visits.view.html',
   styleUrl: './visits.view.scss',
 })

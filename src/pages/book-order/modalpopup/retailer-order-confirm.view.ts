@@ -14,7 +14,7 @@ import type { RetailerOrderConfirmPage } from './retailer-order-confirm.page';
   selector: 'sr-order-confirm',
   imports: [IonHeader, IonContent, IonFooter, IonButton, IonIcon, ShopBandView, PositionBandView],
   templateUrl: './retailer-order-confirm.view.html',
-  styleUrls: ['../../../app/widgets/page-parts.scss', './retailer-order-confirm.view.scss'],
+  styleUrls: ['./retailer-order-confirm.view.scss'],
 })
 export class RetailerOrderConfirmView implements AfterViewInit, OnDestroy {
   @Input({ required: true }) page!: RetailerOrderConfirmPage;
