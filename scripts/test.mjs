@@ -49,6 +49,7 @@ const tsc = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
 for (const [cwd, args] of [
   [ROOT, ['-p', 'tsconfig.app.json', '--noEmit']],
   [ROOT, ['-p', 'tsconfig.test.json', '--noEmit']],
+  [ROOT, ['-p', 'tsconfig.console.json', '--noEmit']],
   [join(ROOT, 'server'), ['--noEmit']],
 ]) {
   if (run(process.execPath, [tsc, ...args], { cwd }) !== 0) failures.push('type check');
