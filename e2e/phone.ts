@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, ROOT, phoneContext, watchErrors, type ReferenceServer } from './harness';
+import { DEMO_PASSWORD, ROOT, phoneContext, shotsDir, watchErrors, type ReferenceServer } from './harness';
 
 export const HERE = { latitude: 12.9716, longitude: 77.5946 };
 export const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2,3}$/;
@@ -144,3 +144,41 @@ export async function startSoloDay(p: Phone, username = 'demo', area = 'Indirana
   await dashboardShown(page);
 }
 
+
+// Small steps that several journeys take.
+
+/** The page of that view that is in sight (pages below in the stack stay in the DOM, hidden). */
+export const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
+
+/** The text of the newest toast, or '' while none is shown. */
+export const toastText = (page: Page) =>
+  page.locator('ion-toast').last().evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+
+/** What the app sent to one endpoint so far. */
+export const sentTo = (p: Phone, endpoint: string) => p.sent.filter((s) => s.endpoint === endpoint);
+
+/** A screenshot into the shots directory once a tap's ripple has faded. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shotsDir(), name) });
+}
+
+/** The password kept in the phone's credential store, or null. */
+export function storedSecret(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('sr-secure', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('entries', 'readonly').objectStore('entries').get('secret');
+          get.onsuccess = () => {
+            resolve(get.result ?? null);
+            open.result.close();
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
