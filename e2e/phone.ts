@@ -159,3 +159,23 @@ export async function startSoloDay(p: Phone, username = 'demo', area = 'Indirana
   await dashboardShown(page);
 }
 
+
+/** The password kept in the phone's credential store, or null. */
+export function storedSecret(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('sr-secure', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('entries', 'readonly').objectStore('entries').get('secret');
+          get.onsuccess = () => {
+            resolve(get.result ?? null);
+            open.result.close();
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}

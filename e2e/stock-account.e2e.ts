@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
-import { AMOUNT, HERE, appDir, noOverlay, phone, query, sentTo, shot, startSoloDay, toast, type Phone } from './phone';
+import { AMOUNT, HERE, appDir, noOverlay, phone, query, sentTo, shot, startSoloDay, storedSecret, toast, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -247,23 +247,7 @@ describe('Account', () => {
     expect(await fresh.locator('ion-loading').count()).toBe(0);
     expect(requests).toEqual([]);
     // No password is left in the phone's credential store.
-    const secret = await fresh.evaluate(
-      () =>
-        new Promise<unknown>((resolve, reject) => {
-          const open = indexedDB.open('sr-secure', 1);
-          open.onupgradeneeded = () => open.result.createObjectStore('entries');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const get = open.result.transaction('entries', 'readonly').objectStore('entries').get('secret');
-            get.onsuccess = () => {
-              resolve(get.result ?? null);
-              open.result.close();
-            };
-            get.onerror = () => reject(get.error);
-          };
-        }),
-    );
-    expect(secret).toBeNull();
+    expect(await storedSecret(fresh)).toBeNull();
     expect(errors).toEqual([]);
     await fresh.close();
   });
