@@ -60,6 +60,11 @@ export async function sessionUser(db: Db, token: string, now: Date, limits: Sess
 }
 
 /** Ends every session of the user; returns how many there were. */
+/** Ends the one session of that token (signing out); an unknown token ends nothing. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('user_session').where('token_hash', '=', hashToken(token)).execute();
+}
+
 export async function endSessions(db: Db, userId: number): Promise<number> {
   const res = await db.deleteFrom('user_session').where('user_id', '=', userId).executeTakeFirst();
   return Number(res.numDeletedRows);

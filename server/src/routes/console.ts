@@ -9,7 +9,7 @@ import type { Clock } from '../domain/clock.ts';
 import {
   dayMap, incompleteRetailers, managerTeams, orderDetail, orderRows, teamScope, todayRows, visitRows, type ScopedRep,
 } from '../repos/console.ts';
-import { hashToken, sessionUser, startSession } from '../repos/sessions.ts';
+import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
 import { findUserByName, MANAGER } from '../repos/users.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
 
@@ -121,7 +121,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.post(`${CONSOLE_API}signout`, async (request, reply) => {
     const token = cookieValue(request.headers.cookie, COOKIE);
-    if (token) await db.deleteFrom('user_session').where('token_hash', '=', hashToken(token)).execute();
+    if (token) await endSession(db, token);
     return reply.header('set-cookie', cookie('', 0)).send({ signedOut: true });
   });
 
