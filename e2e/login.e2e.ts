@@ -78,6 +78,25 @@ describe('Login page', () => {
   });
 });
 
+describe('First screen', () => {
+  it('paints the login look before any script runs, with nothing to type into, hidden from assistive tools', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      const start = page.locator('#sr-splash');
+      expect(await start.getAttribute('aria-hidden')).toBe('true');
+      await expect.poll(() => start.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(Math.round((await start.locator('img').boundingBox())!.y)).toBe(130);
+      expect(await start.locator('input, button, select, textarea, [tabindex], a[href]').count()).toBe(0);
+      expect(await page.locator('sr-login').count()).toBe(0);
+      await page.screenshot({ path: join(shotsDir(), 'login-start-screen.png') });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('Installable web app', () => {
   it('has a manifest and icons that let the browser offer to install it', async () => {
     const { page, context } = await open({ geolocation: HERE });

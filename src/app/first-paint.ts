@@ -25,3 +25,12 @@ export function afterFirstPaint(next: () => void, fallbackMs = 1000): void {
     requestAnimationFrame(() => setTimeout(run));
   }
 }
+
+/**
+ * Takes away index.html's start screen (the login screen's look, painted before any script)
+ * two frames after the first page is in place, so that the page's own components have drawn
+ * beneath it and the swap does not show.
+ */
+export function removeStartScreen(): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('sr-splash')?.remove()));
+}

@@ -5,7 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import type { AppRoot } from './app-root';
 import { PLATFORM_PORTS } from '../platform/choose-ports';
-import { afterFirstPaint } from './first-paint';
+import { afterFirstPaint, removeStartScreen } from './first-paint';
 import { createShell, routeBrowserBack, type Shell } from './shell';
 
 @Component({
@@ -40,7 +40,9 @@ export class RootView implements AfterViewInit {
     this.root.onCreate();
     // The dialogs first (a network lost right after the start must still show its toast),
     // then the offline copy of the whole app.
-    void this.shell.navigator.setRoot(this.root.rootPage).then(() =>
+    const shown = this.shell.navigator.setRoot(this.root.rootPage);
+    void shown.then(removeStartScreen, removeStartScreen);
+    void shown.then(() =>
       afterFirstPaint(() => void this.shell.overlays.preload().then(() => this.shell.offline?.install())),
     );
   }

@@ -37,9 +37,8 @@ export class WebDevice implements DevicePort {
     return this.platformReady().then(() => undefined);
   }
 
-  hideSplash(): void {
-    document.getElementById('sr-splash')?.remove();
-  }
+  /** A browser has no splash screen; index.html's start screen leaves once the first page is shown (RootView). */
+  hideSplash(): void {}
 
   /** Run at exit: timers, watches and the app itself are stopped first. */
   onExit(teardown: () => void): void {
