@@ -1,29 +1,24 @@
 // Booking an order through the distributor selection, the order view with a line correction,
 // and the order list with its status filter, against the reference server on a fresh demo database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startReferenceServer, type ReferenceServer } from './harness';
-import { AMOUNT, appDir, noOverlay, phone, query, sentTo, shot, shown, startSoloDay, toastText, type Phone } from './phone';
+import type { Page } from 'playwright-core';
+import { type ReferenceServer } from './harness';
+import { AMOUNT, closeJourney, noOverlay, openJourney, query, sentTo, shot, shown, startSoloDay, toastText, type Journey, type Phone } from './phone';
 
 const rupees = (paise: unknown) => (Number(paise) / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 3 });
 
 describe('Orders', () => {
-  let browser: Browser;
+  let j: Partial<Journey> = {};
   let server: ReferenceServer;
   let p: Phone;
   let shopname = '';
   let oid = '';
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startReferenceServer(appDir);
-    p = await phone(browser, server);
+    j = await openJourney();
+    ({ server, p } = j as Journey);
   });
-  afterAll(async () => {
-    await p?.context.close();
-    await server?.stop();
-    await browser?.close();
-  });
+  afterAll(() => closeJourney(j));
 
   it('"Book Order" on the dashboard presents the distributor selection over the book order page', async () => {
     const { page } = p;

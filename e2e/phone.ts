@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, ROOT, phoneContext, shotsDir, watchErrors, type ReferenceServer } from './harness';
+import { DEMO_PASSWORD, ROOT, launchBrowser, phoneContext, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 
 export const HERE = { latitude: 12.9716, longitude: 77.5946 };
 export const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2,3}$/;
@@ -178,4 +178,40 @@ export function storedSecret(page: Page): Promise<unknown> {
         };
       }),
   );
+}
+
+/** What a file of journey steps shares: one browser, one reference server on a fresh demo database, one phone. */
+export interface Journey {
+  browser: Browser;
+  server: ReferenceServer;
+  p: Phone;
+}
+
+export async function openJourney(): Promise<Journey> {
+  const browser = await launchBrowser();
+  const server = await startReferenceServer(appDir);
+  return { browser, server, p: await phone(browser, server) };
+}
+
+export async function closeJourney(j: Partial<Journey>): Promise<void> {
+  await j.p?.context.close();
+  await j.server?.stop();
+  await j.browser?.close();
+}
+
+/**
+ * The app started again in a new page of the phone's browser, once its login form shows and
+ * `settleMs` have passed: the requests it sent to the server and the errors it reported.
+ */
+export async function restartApp(p: Phone, server: ReferenceServer, settleMs: number): Promise<{ page: Page; requests: string[]; errors: string[] }> {
+  const page = await p.context.newPage();
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/_api/sr/')) requests.push(r.url());
+  });
+  const errors = watchErrors(page);
+  await page.goto(server.url);
+  await page.locator('sr-login ion-button').waitFor();
+  await page.waitForTimeout(settleMs);
+  return { page, requests, errors };
 }

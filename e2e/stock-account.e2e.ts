@@ -2,26 +2,22 @@
 // start, against the reference server on a fresh demo database.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
-import { AMOUNT, HERE, appDir, noOverlay, phone, query, sentTo, shot, startSoloDay, storedSecret, toast, type Phone } from './phone';
+import type { Page } from 'playwright-core';
+import { shotsDir, type ReferenceServer } from './harness';
+import { AMOUNT, closeJourney, HERE, noOverlay, openJourney, query, restartApp, sentTo, shot, startSoloDay, storedSecret, toast, type Journey, type Phone } from './phone';
 
-let browser: Browser;
-let server: ReferenceServer;
-let p: Phone;
 /** a tap's ripple fades before a screenshot */
 const SETTLE_MS = 400;
 
+let j: Partial<Journey> = {};
+let server: ReferenceServer;
+let p: Phone;
+
 beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startReferenceServer(appDir);
-  p = await phone(browser, server);
+  j = await openJourney();
+  ({ server, p } = j as Journey);
 });
-afterAll(async () => {
-  await p?.context.close();
-  await server?.stop();
-  await browser?.close();
-});
+afterAll(() => closeJourney(j));
 
 
 async function tapTile(page: Page, caption: string): Promise<void> {
@@ -232,16 +228,7 @@ describe('Account', () => {
   });
 
   it('the next start shows the empty login form and sends nothing by itself', async () => {
-    const fresh = await p.context.newPage();
-    const requests: string[] = [];
-    fresh.on('request', (r) => {
-      if (r.url().includes('/_api/sr/')) requests.push(r.url());
-    });
-    const errors: string[] = [];
-    fresh.on('pageerror', (e) => errors.push(String(e)));
-    await fresh.goto(server.url);
-    await fresh.locator('sr-login ion-button').waitFor();
-    await fresh.waitForTimeout(3000);
+    const { page: fresh, requests, errors } = await restartApp(p, server, 3000);
     expect(await fresh.locator('sr-login input[name="username"]').inputValue()).toBe('');
     expect(await fresh.locator('sr-login input[name="password"]').inputValue()).toBe('');
     expect(await fresh.locator('ion-loading').count()).toBe(0);

@@ -1,24 +1,20 @@
 // Visits against the reference server on a fresh demo database: the visit prompt, the visit
 // recording, the completion of a retailer's missing details, and the mandatory calls.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startReferenceServer, type ReferenceServer } from './harness';
-import { appDir, dashboardShown, noOverlay, phone, query, sentTo, shot, startSoloDay, toast, type Phone } from './phone';
+import type { Page } from 'playwright-core';
+import { type ReferenceServer } from './harness';
+import { closeJourney, dashboardShown, noOverlay, openJourney, query, sentTo, shot, startSoloDay, toast, type Journey, type Phone } from './phone';
 
-let browser: Browser;
+
+let j: Partial<Journey> = {};
 let server: ReferenceServer;
 let p: Phone;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startReferenceServer(appDir);
-  p = await phone(browser, server);
+  j = await openJourney();
+  ({ server, p } = j as Journey);
 });
-afterAll(async () => {
-  await p?.context.close();
-  await server?.stop();
-  await browser?.close();
-});
+afterAll(() => closeJourney(j));
 
 const row = (page: Page, host: string, shop: string) => page.locator(`${host} .sr-retailer`, { has: page.locator('.sr-shopname', { hasText: shop }) });
 

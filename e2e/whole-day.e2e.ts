@@ -1,24 +1,20 @@
-// One representative's whole working day on one phone, against the reference server on a
+// One representative's whole working day on one against the reference server on a
 // fresh demo database: each step is checked on screen and in what the server stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { AMOUNT, appDir, dashboardShown, noOverlay, phone, query, sentTo, shot, shown, startSoloDay, storedSecret, toastText, type Phone } from './phone';
+import type { Page } from 'playwright-core';
+import { type ReferenceServer } from './harness';
+import { AMOUNT, closeJourney, dashboardShown, noOverlay, openJourney, query, restartApp, sentTo, shot, shown, startSoloDay, storedSecret, toastText, type Journey, type Phone } from './phone';
 
-let browser: Browser;
+
+let j: Partial<Journey> = {};
 let server: ReferenceServer;
 let p: Phone;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startReferenceServer(appDir);
-  p = await phone(browser, server);
+  j = await openJourney();
+  ({ server, p } = j as Journey);
 });
-afterAll(async () => {
-  await p?.context.close();
-  await server?.stop();
-  await browser?.close();
-});
+afterAll(() => closeJourney(j));
 
 const NEW_SHOP = 'Kavya Fresh Mart';
 const INCOMPLETE_SHOP = 'Navrang Traders';
@@ -344,15 +340,7 @@ describe('A whole working day', () => {
   });
 
   it('the next start shows the empty login form and sends nothing by itself', async () => {
-    const fresh = await p.context.newPage();
-    const requests: string[] = [];
-    fresh.on('request', (r) => {
-      if (r.url().includes('/_api/sr/')) requests.push(r.url());
-    });
-    const errors = watchErrors(fresh);
-    await fresh.goto(server.url);
-    await fresh.locator('sr-login ion-button').waitFor();
-    await fresh.waitForTimeout(2000);
+    const { page: fresh, requests, errors } = await restartApp(p, server, 2000);
     expect(await fresh.locator('sr-login input[name="username"]').inputValue()).toBe('');
     expect(await fresh.locator('sr-login input[name="password"]').inputValue()).toBe('');
     expect(await fresh.locator('ion-loading').count()).toBe(0);
