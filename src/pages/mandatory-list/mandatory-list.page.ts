@@ -3,8 +3,7 @@ import type { NavParams } from '../../app/nav-params';
 import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
 import { recordsOf } from '../../core/reply';
-import { formatAmount } from '../../records/amount-format';
-import { callLink, rowAction, type RetailerRecord, type RowAction } from '../../records/retailer';
+import { callLink, distanceText, rowAction, type RetailerRecord, type RowAction } from '../../records/retailer';
 
 /** Today's mandatory calls, nearest first as the server sends them, with the row actions. */
 export class MandatoryListPage implements PageLifecycle {
@@ -81,8 +80,7 @@ export class MandatoryListPage implements PageLifecycle {
 
   /** "1,234.50 m Away"; nothing for a retailer without a distance. */
   distance(retailer: Partial<RetailerRecord>): string {
-    const shown = formatAmount(retailer.distance);
-    return shown === '' ? '' : shown + ' m Away';
+    return distanceText(retailer.distance, ' m Away');
   }
 
   callLink(retailer: Partial<RetailerRecord>): string {

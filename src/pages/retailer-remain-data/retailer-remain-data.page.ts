@@ -26,7 +26,7 @@ export const CLASS_CHOICE_ROWS: readonly (readonly ClassChoice[])[] = Object.fre
 const PINCODE_LENGTH = 6;
 
 function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && textOf(value) !== '';
+  return textOf(value) !== '';
 }
 
 /** Asks for the class and pincode that a visited retailer still lacks. */

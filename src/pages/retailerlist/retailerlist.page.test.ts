@@ -177,6 +177,16 @@ describe('Search', () => {
     expect(page.searchDisabled).toBe(disabled);
   });
 
+  it.each([
+    ['', false],
+    ['gup', true],
+  ])('the search key with the field %j searches: %s', async (text, searches) => {
+    const page = await openPage();
+    page.searchText = text;
+    page.searchOnEnter();
+    expect(t.dialogs.loadings.some((l) => l.message === 'Wait getting list ...')).toBe(searches);
+  });
+
   it('sends the text untrimmed for a fresh position and shows every match without "Load More"', async () => {
     const page = await openedWith(25);
     page.searchText = ' Gupta ';

@@ -87,6 +87,11 @@ export class RetailerlistPage implements PageLifecycle {
       });
   }
 
+  /** The keyboard's search key does what the button does, and nothing while the button is off. */
+  searchOnEnter(): void {
+    if (!this.searchDisabled) this.searchRetailer();
+  }
+
   /** The header's back arrow: one step back, like the back key. */
   goBack(): void {
     void this.app.nav.back();

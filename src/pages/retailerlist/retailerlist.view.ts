@@ -36,8 +36,4 @@ export class RetailerlistView implements AfterViewInit, OnDestroy {
   protected typed(value: string | null | undefined): void {
     this.page.searchText = value ?? '';
   }
-
-  protected searchOnEnter(): void {
-    if (!this.page.searchDisabled) this.page.searchRetailer();
-  }
 }

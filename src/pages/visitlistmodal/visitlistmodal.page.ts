@@ -19,8 +19,7 @@ export const VISIT_REASONS: readonly VisitReason[] = Object.freeze([
 /** Records a visit with its reason; an incomplete retailer leads to the page that completes it. */
 export class VisitlistmodalPage implements PageLifecycle {
   readonly rid: unknown;
-  readonly catType: unknown;
-  readonly visitLocation: unknown;
+  // catType and visitLocation pass on from the params as received, only when given.
   uid: string | undefined;
   visitReason: string | undefined;
   readonly reasons = VISIT_REASONS;
@@ -32,8 +31,6 @@ export class VisitlistmodalPage implements PageLifecycle {
     private readonly params: NavParams,
   ) {
     this.rid = params.get('rid');
-    this.catType = params.get('catType');
-    this.visitLocation = params.get('visitLocation');
   }
 
   onCreate(): void {

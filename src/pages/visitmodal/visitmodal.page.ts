@@ -1,27 +1,18 @@
 import type { AppServices } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 
-/** The choice on a retailer row's "Visit": record a visit, or book an order straight away. */
+/**
+ * The choice on a retailer row's "Visit": record a visit, or book an order straight away.
+ * What it was opened with (rid, shopname, mobile; catType and visitLocation "M" from the mandatory
+ * calls, "" from the retailer list, absent from the dashboard) passes on as received.
+ */
 export class VisitmodalPage {
-  readonly rid: unknown;
-  readonly shopname: unknown;
-  readonly mobile: unknown;
-  /** only from the mandatory calls */
-  readonly catType: unknown;
-  /** "M" from the mandatory calls, "" from the retailer list, absent from the dashboard */
-  readonly visitLocation: unknown;
   readonly orderType = 'VO';
 
   constructor(
     private readonly app: AppServices,
     private readonly params: NavParams,
-  ) {
-    this.rid = params.get('rid');
-    this.shopname = params.get('shopname');
-    this.mobile = params.get('mobile');
-    this.catType = params.get('catType');
-    this.visitLocation = params.get('visitLocation');
-  }
+  ) {}
 
   /** The recording takes the prompt's place on screen. */
   visit(): void {
