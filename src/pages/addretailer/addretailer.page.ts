@@ -1,11 +1,12 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { BusyGuard } from '../../core/busy-guard';
-import { isSuccess, type ResponseEnvelope } from '../../core/crud-http';
+import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
 import { member, textOf } from '../../core/reply';
 import type { DistributorRecord } from '../../records/distributor';
 import { DistributorOffer, listDistributorBody } from '../../records/distributor-list';
+import { showServerText } from '../../app/server-text';
 
 export type RegistrationClass = 'A' | 'B' | 'C' | 'MT' | 'Wholesale';
 
@@ -80,7 +81,7 @@ export class AddretailerPage implements PageLifecycle {
   locationPostRequest(): void {
     this.app.dialogs.loading('Loading ...', 2000);
     void this.app.http.callToCrudPost({ api_url: 'getPinAddress', post: { latitude: this.latitude, longitude: this.longitude } }).then((reply) => {
-      if (!isSuccess(reply)) return this.serverText(reply);
+      if (!isSuccess(reply)) return showServerText(this.app.dialogs, reply.data);
       // The reply replaces what was typed in both fields.
       const pincode = fieldValue(member(reply.data, 'pincode'));
       const address = fieldValue(member(reply.data, 'address'));
@@ -98,7 +99,7 @@ export class AddretailerPage implements PageLifecycle {
       .callToCrudPost({ api_url: 'listDistributor', post: listDistributorBody(this.id, this.latitude, this.longitude) })
       .then((reply) => {
         if (isSuccess(reply)) this.offer.acceptServerList(reply.data);
-        else this.serverText(reply);
+        else showServerText(this.app.dialogs, reply.data);
       });
   }
 
@@ -111,7 +112,7 @@ export class AddretailerPage implements PageLifecycle {
     this.adding.run(() =>
       this.app.http.attempt({ api_url: 'addRetailer', post: this.addRetailerBody() }).then((reply) => {
         if (!reply) return;
-        if (!isSuccess(reply)) return this.serverText(reply);
+        if (!isSuccess(reply)) return showServerText(this.app.dialogs, reply.data);
         void this.app.nav.removeSelf(this);
         this.app.dialogs.toast('Retailer added.', 5000);
       }),
@@ -143,11 +144,5 @@ export class AddretailerPage implements PageLifecycle {
       this.longitude = fix.longitude;
       this.locationPostRequest();
     });
-  }
-
-  /** A refusal's own words, at the top for 5 s. */
-  private serverText(reply: ResponseEnvelope): void {
-    const text = textOf(reply.data);
-    if (text !== '') this.app.dialogs.toast(text, 5000, 'top');
   }
 }

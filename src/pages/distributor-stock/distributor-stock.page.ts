@@ -7,6 +7,7 @@ import { numberOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import type { DistributorRecord } from '../../records/distributor';
 import { DistributorOffer, listDistributorBody } from '../../records/distributor-list';
+import { showServerText } from '../../app/server-text';
 
 /** One product of a distributor's stock, as the server sends it. */
 export interface StockRecord {
@@ -84,8 +85,7 @@ export class DistributorStockPage implements PageLifecycle {
             return;
           }
           loading.close();
-          const message = textOf(reply.data);
-          if (message !== '') this.app.dialogs.toast(message, 5000, 'top');
+          showServerText(this.app.dialogs, reply.data);
         });
     });
   }

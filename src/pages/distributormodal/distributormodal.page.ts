@@ -6,6 +6,7 @@ import { textOf } from '../../core/reply';
 import type { DistributorRecord } from '../../records/distributor';
 import { DistributorOffer, listDistributorBody } from '../../records/distributor-list';
 import { orderTypeParam } from '../../records/order-type';
+import { showServerText } from '../../app/server-text';
 
 /** The choice of the distributor through whom an order is booked, over the first book order page. */
 export class DistributormodalPage implements PageLifecycle {
@@ -55,8 +56,7 @@ export class DistributormodalPage implements PageLifecycle {
         this.offer.acceptServerList(reply.data);
         return;
       }
-      const message = textOf(reply.data);
-      if (message !== '') this.app.dialogs.toast(message, 5000, 'top');
+      showServerText(this.app.dialogs, reply.data);
     });
   }
 

@@ -4,6 +4,7 @@ import { BusyGuard } from '../../core/busy-guard';
 import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
 import { member, textOf } from '../../core/reply';
+import { showServerText } from '../../app/server-text';
 
 export interface ClassChoice {
   label: string;
@@ -96,7 +97,7 @@ export class RetailerRemainDataPage implements PageLifecycle {
     const post = { latitude: this.latitude, longitude: this.longitude };
     void this.app.http.callToCrudPost({ api_url: 'getPinAddress', post }).then((reply) => {
       if (!isSuccess(reply)) {
-        this.showMessage(reply.data);
+        showServerText(this.app.dialogs, reply.data);
         return;
       }
       const pincode = member(reply.data, 'pincode');
@@ -128,15 +129,9 @@ export class RetailerRemainDataPage implements PageLifecycle {
         if (isSuccess(reply)) {
           void this.app.nav.setDashboardRoot().then(() => this.app.dialogs.toast('Retailer updated.', 5000));
         } else {
-          this.showMessage(reply.data);
+          showServerText(this.app.dialogs, reply.data);
         }
       }),
     );
-  }
-
-  /** The server's text at the top; a reply without one has nothing to say. */
-  private showMessage(data: unknown): void {
-    const text = textOf(data);
-    if (text !== '') this.app.dialogs.toast(text, 5000, 'top');
   }
 }
