@@ -112,6 +112,16 @@ describe('console sign-in', () => {
     expect(r.setCookie).toBeNull();
   });
 
+  // PostgreSQL cannot hold a NUL: such a name must be refused before the lookup and the lock count.
+  it('refuses a name holding a NUL character before anything is read or counted', async () => {
+    const locks = () => s.sql.prepare('select * from login_lock').all();
+    const before = locks();
+    const r = await signIn('manager\u0000x');
+    expect(r.status).toBe(400);
+    expect(r.setCookie).toBeNull();
+    expect(locks()).toEqual(before);
+  });
+
   it('keeps a manager out of the app: no sign-in, and the console session is no bearer token', async () => {
     const login = await s.post('login', { username: 'manager', passwd: PASSWORD, app_version: 5.1 }, null);
     expect(login.status).toBe(101);

@@ -31,11 +31,12 @@ export async function teamScope(db: Db, managerId: number): Promise<ScopedRep[]>
 const REASONS: Record<string, string> = { '1': 'Stock Available', '2': 'High Rate', '3': 'Less Demand' };
 export const reasonText = (id: string) => REASONS[id] ?? id;
 
-const ids = (reps: ScopedRep[]) => (reps.length ? reps.map((r) => r.id) : [0]);
+/** `in ()` is no valid SQL: an empty scope asks for an id that no row has. */
+const orNone = (repIds: number[]): number[] => (repIds.length ? repIds : [0]);
 
 /** One row per representative: the day's start and end, the latest position, visits and orders. */
 export async function todayRows(db: Db, reps: ScopedRep[], day: string) {
-  const repIds = ids(reps);
+  const repIds = orNone(reps.map((r) => r.id));
   const days = await db.selectFrom('work_day as w').leftJoin('app_user as a', 'a.id', 'w.group_admin_id')
     .select(['w.user_id', 'w.working_code', 'w.working_area', 'w.started_at', 'w.ended_at', 'a.fullname as admin'])
     .where('w.user_id', 'in', repIds).where('w.day', '=', day).execute();
@@ -133,7 +134,7 @@ export const MAX_ROWS = 5000;
 
 /** Visits of a span of days with the presence of each, newest first. */
 export async function visitRows(db: Db, repIds: number[], from: string, to: string, radiusM: number) {
-  const visits = await visitQuery(db).where('v.user_id', 'in', repIds.length ? repIds : [0])
+  const visits = await visitQuery(db).where('v.user_id', 'in', orNone(repIds))
     .where('v.visit_day', '>=', from).where('v.visit_day', '<=', to)
     .orderBy('v.visited_at', 'desc').orderBy('v.id', 'desc').limit(MAX_ROWS).execute();
   const out = [];
@@ -154,7 +155,7 @@ export async function orderRows(db: Db, repIds: number[], from: string, to: stri
     .select(['o.id', 'o.user_id', 'u.fullname', 'o.order_user', 'o.status', 'o.net_paise', 'o.tax_paise', 'o.amount_paise',
       'o.discount_per', 'o.discount_paise', 'o.booked_at', 'o.booked_day', 'r.shopname as retailer', 'd.shopname as distributor',
       (eb) => eb.selectFrom('order_correction as c').select(eb.fn.countAll().as('n')).whereRef('c.order_id', '=', 'o.id').as('corrections')])
-    .where('o.user_id', 'in', repIds.length ? repIds : [0])
+    .where('o.user_id', 'in', orNone(repIds))
     .where('o.booked_day', '>=', from).where('o.booked_day', '<=', to)
     .orderBy('o.booked_at', 'desc').orderBy('o.id', 'desc').limit(MAX_ROWS).execute();
   return rows.map((o) => ({
@@ -169,9 +170,6 @@ export async function orderRows(db: Db, repIds: number[], from: string, to: stri
 
 /** One order with its lines and its correction history, when it belongs to one of the representatives. */
 export async function orderDetail(db: Db, repIds: number[], oid: number) {
-  const [order] = (await db.selectFrom('sales_order').select('id').where('id', '=', oid)
-    .where('user_id', 'in', repIds.length ? repIds : [0]).execute());
-  if (!order) return undefined;
   const [head] = await db.selectFrom('sales_order as o')
     .leftJoin('retailer as r', 'r.id', 'o.retailer_id')
     .innerJoin('distributor as d', 'd.id', 'o.distributor_id')
@@ -179,8 +177,9 @@ export async function orderDetail(db: Db, repIds: number[], oid: number) {
     .select(['o.id', 'o.user_id', 'u.fullname', 'o.order_user', 'o.status', 'o.tax_paise', 'o.amount_paise', 'o.discount_per',
       'o.discount_paise', 'o.booked_at', 'o.booked_day', 'o.order_type', 'r.shopname as retailer', 'r.address as retailer_address',
       'd.shopname as distributor'])
-    .where('o.id', '=', order.id).execute();
-  const o = head!;
+    .where('o.id', '=', oid).where('o.user_id', 'in', orNone(repIds)).execute();
+  if (!head) return undefined;
+  const o = head;
   const lines = await db.selectFrom('order_item').selectAll().where('order_id', '=', o.id).orderBy('id').execute();
   const corrections = await db.selectFrom('order_correction as c').innerJoin('app_user as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.product_name', 'c.corrected_at', 'c.qty_before', 'c.qty_after', 'c.rate_before_paise', 'c.rate_after_paise', 'u.fullname'])
@@ -209,7 +208,7 @@ export async function orderDetail(db: Db, repIds: number[], oid: number) {
 export async function incompleteRetailers(db: Db, repIds: number[]) {
   const rows = await db.selectFrom('retailer as r').innerJoin('app_user as u', 'u.id', 'r.user_id')
     .select(['r.id', 'r.user_id', 'u.fullname', 'r.shopname', 'r.ownername', 'r.mobile', 'r.address', 'r.latitude', 'r.longitude', 'r.retailer_type', 'r.pincode'])
-    .where('r.user_id', 'in', repIds.length ? repIds : [0])
+    .where('r.user_id', 'in', orNone(repIds))
     .where((eb) => eb.or([eb('r.latitude', 'is', null), eb('r.longitude', 'is', null), eb('r.retailer_type', '=', ''), eb('r.pincode', 'is', null)]))
     .orderBy('u.fullname').orderBy('r.shopname').orderBy('r.id').limit(MAX_ROWS).execute();
   return rows.map((r) => ({

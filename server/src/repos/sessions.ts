@@ -59,12 +59,12 @@ export async function sessionUser(db: Db, token: string, now: Date, limits: Sess
   return user;
 }
 
-/** Ends every session of the user; returns how many there were. */
 /** Ends the one session of that token (signing out); an unknown token ends nothing. */
 export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('user_session').where('token_hash', '=', hashToken(token)).execute();
 }
 
+/** Ends every session of the user; returns how many there were. */
 export async function endSessions(db: Db, userId: number): Promise<number> {
   const res = await db.deleteFrom('user_session').where('user_id', '=', userId).executeTakeFirst();
   return Number(res.numDeletedRows);

@@ -12,6 +12,7 @@ import {
 import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
 import { findUserByName, MANAGER } from '../repos/users.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
+import { object, text } from './schemas.ts';
 
 // The manager's console: its own endpoints under /_api/console/, read-only except sign-in
 // and sign-out. A manager is known by a session cookie and reaches only the own teams.
@@ -99,7 +100,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   };
 
   app.post<{ Body: { username: string; password: string } }>(`${CONSOLE_API}signin`, {
-    schema: { body: { type: 'object', properties: { username: { type: 'string', maxLength: 100 }, password: { type: 'string', maxLength: 200 } }, required: ['username', 'password'], additionalProperties: false } },
+    schema: { body: { ...object({ username: text(100), password: text(200) }, ['username', 'password']), additionalProperties: false } },
   }, async (request, reply) => {
     const name = request.body.username.trim().toLowerCase();
     const now = clock.now();

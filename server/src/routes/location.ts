@@ -1,7 +1,7 @@
 import type { Endpoints } from './index.ts';
 import { ok } from '../plugins/api.ts';
 import { userOf } from './guards.ts';
-import { type PositionBody, positionBodySchema, toId } from './schemas.ts';
+import { type PositionBody, positionBodySchema } from './schemas.ts';
 import { prepared } from '../db/prepared.ts';
 
 const insertPosition = prepared(4, (db, userId: number, at: string, latitude: number, longitude: number) =>
