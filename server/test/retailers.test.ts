@@ -165,6 +165,16 @@ describe('retailer profile', () => {
     expect((await s.post('getRetailerProfile', { rid: String(g.id), uid: asha })).status).toBe(101);
     expect((await s.post('getRetailerProfile', { rid: '999999' })).status).toBe(101);
   });
+
+  it.each([
+    ['getRetailerProfile', { rid: '999999999999' }],
+    ['getOrderDetails', { oid: 999_999_999_999 }],
+    ['getDistributorStock', { did: '2147483648', limit: 0 }],
+  ])('refuses %s for an id larger than the database holds, as an unknown one', async (endpoint, body) => {
+    const r = await s.post(endpoint, body);
+    expect(r.http).toBe(200);
+    expect(r.status).toBe(101);
+  });
 });
 
 function newRetailer(over: Record<string, unknown> = {}) {

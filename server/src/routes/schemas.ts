@@ -35,6 +35,10 @@ export const positionBodySchema = object(
   ['uid', 'latitude', 'longitude'],
 );
 
+/** Ids are 32-bit in PostgreSQL; a larger one names nothing, and reads as the id no row has. */
+const LARGEST_ID = 2_147_483_647;
+
 export function toId(id: Id): number {
-  return Number(id);
+  const n = Number(id);
+  return n > LARGEST_ID ? 0 : n;
 }
