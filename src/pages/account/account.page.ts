@@ -64,6 +64,13 @@ export class AccountPage implements PageLifecycle {
     this.section = 'timeline';
   }
 
+  /** The segment's value; anything but a known section leaves the one shown. */
+  showSection(section: unknown): void {
+    if (section === 'profile') this.profile();
+    else if (section === 'target') this.target();
+    else if (section === 'timeline') this.timeLine();
+  }
+
   /** "DAY END": the day ends on the server only; nothing on the phone changes. */
   dayend(): void {
     this.confirm('Day end', 'Are you sure? You want to continue.', () => this.endDay());
