@@ -136,6 +136,11 @@ export class ViewOrderPage implements PageLifecycle {
     return this.orderDetails !== undefined;
   }
 
+  /** "#" and the order id, once an order is loaded. */
+  get orderNo(): string {
+    return this.loaded ? '#' + textOf(this.orderDetails?.oid) : '';
+  }
+
   get callLink(): string {
     return callLink(this.orderByInfo?.mobile);
   }
