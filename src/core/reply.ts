@@ -2,10 +2,13 @@
 
 export type Json = unknown;
 
+/** The value as a record of members, or undefined when it is not an object (null and lists are not). */
+export function recordOf(value: Json): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
 export function member(value: Json, key: string): Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
+  return recordOf(value)?.[key];
 }
 
 export function listOf(value: Json): unknown[] {
@@ -14,7 +17,7 @@ export function listOf(value: Json): unknown[] {
 
 /** Records of a list: entries that are not objects are left out, so a view can read their fields. */
 export function recordsOf<T extends object>(value: Json): T[] {
-  return listOf(value).filter((e): e is T => e !== null && typeof e === 'object' && !Array.isArray(e));
+  return listOf(value).filter((e): e is T => recordOf(e) !== undefined);
 }
 
 /** The text form of a scalar; anything else reads as the empty text. */

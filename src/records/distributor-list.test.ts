@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestApp, settle } from '../testing/fakes';
-import { DistributorOffer, distributorsOf, listDistributorBody } from './distributor-list';
+import { chosenDistributor, DistributorOffer, distributorsOf, listDistributorBody } from './distributor-list';
 
 describe('the distributors on offer', () => {
   it('are the stored rows first, then the server list, ids as text', async () => {
@@ -31,5 +31,16 @@ describe('the distributors on offer', () => {
   it('are asked for without a position until one is known', () => {
     expect(JSON.stringify(listDistributorBody('5'))).toBe('{"uid":"5"}');
     expect(JSON.stringify(listDistributorBody('5', 12.5, 77.25))).toBe('{"uid":"5","latitude":12.5,"longitude":77.25}');
+  });
+
+  it.each([
+    [7, '7'],
+    ['12', '12'],
+    ['', undefined],
+    [undefined, undefined],
+    [null, undefined],
+    [{ id: 7 }, undefined],
+  ])('a choice of %j is the id %j', (value, id) => {
+    expect(chosenDistributor(value)).toBe(id);
   });
 });

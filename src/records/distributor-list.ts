@@ -16,6 +16,12 @@ export function distributorsOf(data: unknown): DistributorRecord[] {
   }));
 }
 
+/** The id a distributor choice holds, as text; an empty or missing value is no choice. */
+export function chosenDistributor(value: unknown): string | undefined {
+  const id = textOf(value);
+  return id === '' ? undefined : id;
+}
+
 /**
  * The distributors a page offers: the rows stored at sign-in first, then the server's list.
  * The server's list wins even when the local read finishes after it.

@@ -71,6 +71,10 @@ describe('Opening', () => {
     expect(page.section).toBe('timeline');
     page.profile();
     expect(page.section).toBe('profile');
+    page.showSection('target');
+    expect(page.section).toBe('target');
+    page.showSection(undefined);
+    expect(page.section).toBe('target');
     expect(t.server.requests).toHaveLength(1);
   });
 

@@ -1,7 +1,7 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { isSuccess } from '../../core/crud-http';
-import { member, recordsOf, textOf } from '../../core/reply';
+import { member, recordOf, recordsOf, textOf } from '../../core/reply';
 import { formatAmount, formatFigure } from '../../records/amount-format';
 
 export type AccountSection = 'profile' | 'target' | 'timeline';
@@ -13,10 +13,6 @@ export interface ActivityEntry {
 
 /** Shown when the profile has no picture or its picture does not load. */
 export const PLACEHOLDER_AVATAR = 'assets/img/avatar.svg';
-
-function objectOf(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
 
 /** The representative's profile, booking figures and timeline, with day end and logout. */
 export class AccountPage implements PageLifecycle {
@@ -46,12 +42,12 @@ export class AccountPage implements PageLifecycle {
     this.app.dialogs.loading('Fetching details ...', 2000);
     void this.app.http.callToCrudPost({ api_url: 'getProfile', post: { uid: this.uid } }).then((reply) => {
       if (!isSuccess(reply)) return;
-      const data = objectOf(reply.data);
+      const data = recordOf(reply.data);
       // A success without a profile object carries nothing to show.
       if (!data) return;
       this.userinfo = data;
-      this.salesTarget = objectOf(data['salesTarget']);
-      this.timeline = objectOf(data['timeline']);
+      this.salesTarget = recordOf(data['salesTarget']);
+      this.timeline = recordOf(data['timeline']);
       this.activitylog = this.timeline && recordsOf<Partial<ActivityEntry>>(this.timeline['activitylog']);
     });
   }
@@ -66,6 +62,13 @@ export class AccountPage implements PageLifecycle {
 
   timeLine(): void {
     this.section = 'timeline';
+  }
+
+  /** The segment's value; anything but a known section leaves the one shown. */
+  showSection(section: unknown): void {
+    if (section === 'profile') this.profile();
+    else if (section === 'target') this.target();
+    else if (section === 'timeline') this.timeLine();
   }
 
   /** "DAY END": the day ends on the server only; nothing on the phone changes. */

@@ -58,10 +58,4 @@ export class AccountView implements AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     (this.page as PageLifecycle).onLeave?.();
   }
-
-  protected show(section: unknown): void {
-    if (section === 'profile') this.page.profile();
-    else if (section === 'target') this.page.target();
-    else if (section === 'timeline') this.page.timeLine();
-  }
 }

@@ -6,7 +6,7 @@ import { freshFix } from '../../core/position-fix';
 import { numberOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import type { DistributorRecord } from '../../records/distributor';
-import { DistributorOffer, listDistributorBody } from '../../records/distributor-list';
+import { chosenDistributor, DistributorOffer, listDistributorBody } from '../../records/distributor-list';
 import { showServerText } from '../../app/server-text';
 
 /** One product of a distributor's stock, as the server sends it. */
@@ -65,8 +65,7 @@ export class DistributorStockPage implements PageLifecycle {
 
   /** The selector's choice. */
   choose(id: unknown): void {
-    const chosen = textOf(id);
-    this.distribu_tor = chosen === '' ? undefined : chosen;
+    this.distribu_tor = chosenDistributor(id);
   }
 
   distributorListPostRequest(): void {

@@ -4,7 +4,7 @@ import { isSuccess } from '../../core/crud-http';
 import { OpeningPosition } from '../../core/opening-position';
 import { textOf } from '../../core/reply';
 import type { DistributorRecord } from '../../records/distributor';
-import { DistributorOffer, listDistributorBody } from '../../records/distributor-list';
+import { chosenDistributor, DistributorOffer, listDistributorBody } from '../../records/distributor-list';
 import { orderTypeParam } from '../../records/order-type';
 import { showServerText } from '../../app/server-text';
 
@@ -61,8 +61,7 @@ export class DistributormodalPage implements PageLifecycle {
   }
 
   choose(id: unknown): void {
-    const chosen = textOf(id);
-    this.distributor = chosen === '' ? undefined : chosen;
+    this.distributor = chosenDistributor(id);
   }
 
   /** "OK" */

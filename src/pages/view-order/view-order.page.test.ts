@@ -55,6 +55,7 @@ describe('The order', () => {
     const page = await openPage();
     expect(totals(page)).toEqual(['500.00', '90.00', '590.00', '11.80', '578.20']);
     expect(page.discountLabel).toBe('Discount (2 %)');
+    expect(page.orderNo).toBe('#9001');
     expect(page.showDiscount).toBe(true);
     expect(page.itemlist.map((l) => page.amount(l.amount))).toEqual(['200.00', '300.00']);
   });
@@ -67,6 +68,7 @@ describe('The order', () => {
   it('shows no figures before an order is loaded, nor after a failed first load', async () => {
     const page = await openPage({ status: 101 });
     expect(page.loaded).toBe(false);
+    expect(page.orderNo).toBe('');
     expect(totals(page)).toEqual(['', '', '', '', '']);
     expect(page.itemlist).toEqual([]);
     expect(page.orderByInfo).toBeUndefined();

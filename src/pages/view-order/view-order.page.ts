@@ -3,7 +3,7 @@ import type { NavParams } from '../../app/nav-params';
 import { isSuccess } from '../../core/crud-http';
 import { fieldNumber } from '../../core/number-field';
 import { OpeningPosition } from '../../core/opening-position';
-import { member, numberOf, recordsOf, textOf } from '../../core/reply';
+import { member, numberOf, recordOf, recordsOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import { isEditableStatus } from '../../records/order';
 import { callLink } from '../../records/retailer';
@@ -42,10 +42,6 @@ export interface OrderDetails {
 
 /** How long "Updating order..." may wait for a reply that never comes. */
 export const UPDATE_WAIT_MS = 10000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** `a` minus `b` in the amount format; nothing while either is not a number. */
 function difference(a: unknown, b: unknown): string {
@@ -140,6 +136,11 @@ export class ViewOrderPage implements PageLifecycle {
     return this.orderDetails !== undefined;
   }
 
+  /** "#" and the order id, once an order is loaded. */
+  get orderNo(): string {
+    return this.loaded ? '#' + textOf(this.orderDetails?.oid) : '';
+  }
+
   get callLink(): string {
     return callLink(this.orderByInfo?.mobile);
   }
@@ -178,11 +179,10 @@ export class ViewOrderPage implements PageLifecycle {
   }
 
   private show(data: unknown): void {
-    const details = member(data, 'orderDetails');
+    const details = recordOf(member(data, 'orderDetails'));
     // A success without an order carries nothing to show; keep what is there.
-    if (!isRecord(details)) return;
-    const party = member(data, 'orderByInfo');
-    this.orderByInfo = isRecord(party) ? (party as OrderParty) : undefined;
+    if (!details) return;
+    this.orderByInfo = recordOf(member(data, 'orderByInfo')) as OrderParty | undefined;
     this.orderDetails = details as OrderDetails;
     this.itemlist = recordsOf<OrderLine>(details['itemlist']);
     if (details['order_user'] !== 'RETAILER' || !isEditableStatus(details['order_status'])) this.allowedit = false;
