@@ -40,6 +40,11 @@ export interface Settings {
   workers: number;
   /** PostgreSQL connections per process. */
   dbPool: number;
+  /**
+   * Every request and sign-in limit at once; SR_RATE_LIMITS=off turns them off, for
+   * benchmarks that measure the server's capacity from one session or address.
+   */
+  rateLimits: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -58,6 +63,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   const value = num(env, name, fallback, min, max);
   if (!Number.isInteger(value)) throw new SettingsError(`${name} must be a whole number, got "${env[name]}"`);
   return value;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new SettingsError(`${name} must be "on" or "off", got "${env[name]}"`);
 }
 
 /** "A:2,B:1.5,C:1" -> { A: 2, B: 1.5, C: 1 } */
@@ -127,5 +140,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTileAttribution: env.SR_MAP_TILE_ATTRIBUTION || '',
     workers: int(env, 'SR_WORKERS', 1, 1, 256),
     dbPool: int(env, 'SR_DB_POOL', 10, 1, 1000),
+    rateLimits: onOff(env, 'SR_RATE_LIMITS', true),
   };
 }

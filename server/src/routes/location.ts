@@ -1,4 +1,4 @@
-import type { Endpoints } from './index.ts';
+import type { Endpoints } from './endpoints.ts';
 import { ok } from '../plugins/api.ts';
 import { userOf } from './guards.ts';
 import { type PositionBody, positionBodySchema } from './schemas.ts';

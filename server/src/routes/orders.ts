@@ -1,4 +1,4 @@
-import type { Endpoints } from './index.ts';
+import type { Endpoints } from './endpoints.ts';
 import { ok, refuse, refuse102 } from '../plugins/api.ts';
 import { businessDay, showDate } from '../domain/clock.ts';
 import { discountFor, lineNet, lineTax, orderTotals, toPaise, toRupees } from '../domain/money.ts';

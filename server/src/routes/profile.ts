@@ -1,4 +1,4 @@
-import type { Endpoints } from './index.ts';
+import type { Endpoints } from './endpoints.ts';
 import { ok } from '../plugins/api.ts';
 import { businessDay, businessMonth, clockTime, showDate } from '../domain/clock.ts';
 import { toRupees } from '../domain/money.ts';

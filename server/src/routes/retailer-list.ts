@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Endpoints } from './index.ts';
+import type { Endpoints } from './endpoints.ts';
 import { ok } from '../plugins/api.ts';
 import { businessDay } from '../domain/clock.ts';
 import { distanceM } from '../domain/geo.ts';

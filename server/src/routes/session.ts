@@ -1,4 +1,4 @@
-import type { Endpoints } from './index.ts';
+import type { Endpoints } from './endpoints.ts';
 import { ok, refuse, refuse102 } from '../plugins/api.ts';
 import { findUserByName, MANAGER, userDistributors } from '../repos/users.ts';
 import { dayCode } from '../repos/days.ts';

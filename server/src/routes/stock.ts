@@ -1,4 +1,4 @@
-import type { Endpoints } from './index.ts';
+import type { Endpoints } from './endpoints.ts';
 import { ok, refuse } from '../plugins/api.ts';
 import { isUserDistributor } from '../repos/users.ts';
 import { userOf } from './guards.ts';

@@ -1,4 +1,4 @@
-import type { Endpoints } from './index.ts';
+import type { Endpoints } from './endpoints.ts';
 import { ok, refuse102 } from '../plugins/api.ts';
 import { businessDay, businessWeekday } from '../domain/clock.ts';
 import { distanceM } from '../domain/geo.ts';
