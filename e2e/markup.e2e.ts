@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { HERE, appDir, dashboardShown, execute, noOverlay, phone, query, shown, signIn, type Phone } from './phone';
+import { desktopContext, signInToConsole } from './manager';
+import { HERE, appDir, callApp, dashboardShown, execute, noOverlay, phone, query, shown, signIn, type Phone } from './phone';
 
 const ELSEWHERE = 'https://elsewhere.example/';
 const SHOP = `<img src=x onerror="document.body.dataset.ran='shop'">Zephyr <b>Kirana</b>`;
@@ -27,16 +28,7 @@ let rid: string;
 let oid: string;
 
 /** The app's endpoints, called as the phone calls them. */
-async function app(token: string | undefined, endpoint: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}_api/sr/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const reply = await r.json();
-  expect(reply.status, `${endpoint}: ${JSON.stringify(reply.data)}`).toBe(100);
-  return reply.data;
-}
+const app = (token: string | undefined, endpoint: string, body: unknown) => callApp(server, token, endpoint, body);
 
 /**
  * Every element the typed markup would make, in the page and in every shadow root, and
@@ -86,7 +78,7 @@ beforeAll(async () => {
   const products = await app(token, 'getProductList', { uid, rid });
   oid = String((await app(token, 'bookOrder', { order_by: rid, order_book_by: uid, itemlist: [{ pid: products[0].pid, s_rate: products[0].rate, qty: 2 }] })).oid);
 
-  context = await browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale: 'en-IN' });
+  context = await desktopContext(browser);
   page = await context.newPage();
   errors = watchErrors(page);
 });
@@ -98,10 +90,7 @@ afterAll(async () => {
 
 describe("The manager's console shows what representatives typed as text", () => {
   it('on Today', async () => {
-    await page.goto(`${server.url}console/`);
-    await page.locator('input[name="username"]').fill('manager');
-    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await page.locator('.sr-signin-button').click();
+    await signInToConsole(page, server, 'manager');
     const row = page.locator(`.sr-today-row[data-rep="${uid}"]`);
     await row.waitFor({ timeout: 20000 });
     expect(await textOf(row.locator('.sr-area'))).toBe(AREA);
