@@ -1,13 +1,13 @@
+import type { DatabaseOwner, DatabaseStanding } from '../core/database-owner';
 import type { LocationTracker } from '../core/location-tracker';
 import type { ConsolePort, DevicePort, NetworkPort } from '../core/ports';
 import type { AppState } from './app-state';
-import type { PageName } from './page-table';
+import type { Navigator } from './ports';
 
 const FOOTER_REFRESH_MS = 10000;
 
 /** The root of the app: the page at the bottom of the stack and the footer's coordinates. */
 export class AppRoot {
-  rootPage: PageName = 'LoginPage';
   latitude = 0;
   longitude = 0;
   private footerTimer: ReturnType<typeof setInterval> | undefined;
@@ -18,6 +18,8 @@ export class AppRoot {
     private readonly device: DevicePort,
     private readonly state: AppState,
     private readonly console: ConsolePort,
+    private readonly owner: DatabaseOwner,
+    private readonly nav: Navigator,
   ) {}
 
   get theme(): string {
@@ -26,6 +28,7 @@ export class AppRoot {
 
   onCreate(): void {
     this.network.onChange((connected) => this.console.log(connected ? 'network connected' : 'network was disconnected'));
+    this.owner.onChange((standing) => this.standingChanged(standing));
     this.footerTimer = setInterval(() => this.footerLocation(), FOOTER_REFRESH_MS);
     void this.device.ready().then(() => {
       this.state.set('theme', '');
@@ -33,8 +36,17 @@ export class AppRoot {
     });
   }
 
-  /** The footer keeps its last known position while the tracker has none. */
+  /**
+   * The first page: the login page when this tab holds the local database, otherwise the
+   * screen that says where the app is open (or why its storage could not be opened).
+   */
+  start(): Promise<void> {
+    return this.owner.claim().then((standing) => this.nav.setRootPage(standing === 'owner' ? 'LoginPage' : 'OtherTabPage'));
+  }
+
+  /** The footer keeps its last known position while the tracker has none; a tab without the database tracks nothing. */
   footerLocation(): void {
+    if (this.owner.standing !== 'owner') return;
     this.tracker.startTracking();
     if (this.tracker.hasPosition) {
       this.latitude = this.tracker.lat;
@@ -46,5 +58,12 @@ export class AppRoot {
   stop(): void {
     clearInterval(this.footerTimer);
     this.footerTimer = undefined;
+  }
+
+  private standingChanged(standing: DatabaseStanding): void {
+    if (standing !== 'yielded') return;
+    // Another tab has the app now: every page of this one goes, with its timers and requests.
+    this.tracker.stopTracking();
+    void this.nav.setRootPage('OtherTabPage');
   }
 }
