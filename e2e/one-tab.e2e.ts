@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, watchErrors } from './harness';
-import { closeJourney, dashboardShown, openJourney, sentTo, shot, startSoloDay, storedSecret, type Journey } from './phone';
+import { HERE, closeJourney, dashboardShown, openJourney, sentTo, shot, startSoloDay, storedSecret, type Journey } from './phone';
 
 let j: Partial<Journey> = {};
 
@@ -82,5 +82,73 @@ describe('The app open in a second tab', () => {
     expect(await storedSecret(first)).toEqual(secret);
     expect(p.errors).toEqual([]);
     expect(second.errors).toEqual([]);
+  });
+});
+
+// A page of the same origin that keeps every file of the origin's private storage open, as
+// a copy of the app without the lock (an older build) would: nobody else can open them.
+const HOLDER = `<!doctype html><title>holder</title><script>
+const code = \`
+  const held = [];
+  async function walk(dir) {
+    for await (const [, entry] of dir.entries()) {
+      if (entry.kind === 'directory') await walk(entry);
+      else held.push(await entry.createSyncAccessHandle());
+    }
+  }
+  (async () => {
+    for (let i = 0; i < 50; i++) {
+      try { await walk(await navigator.storage.getDirectory()); postMessage(held.length); return; }
+      catch (e) { held.splice(0).forEach((h) => h.close()); await new Promise((r) => setTimeout(r, 100)); }
+    }
+    postMessage(-1);
+  })();
+\`;
+window.held = new Promise((resolve) => { new Worker(URL.createObjectURL(new Blob([code]))).onmessage = (e) => resolve(e.data); });
+</script>`;
+
+describe('A storage that cannot be opened', () => {
+  it('is shown as such, never as an empty sign-in form, and "Try again" opens it once it is free', async () => {
+    const { browser, server } = j as Journey;
+    // without the offline copy, whose worker would answer the holder's address with the app
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: HERE, serviceWorkers: 'block' });
+    try {
+      await context.route('**/holder.html', (route) => route.fulfill({ contentType: 'text/html', body: HOLDER }));
+      // a first start creates the storage's files
+      const once = await context.newPage();
+      await once.goto(server.url);
+      await once.locator('sr-login ion-button').waitFor({ timeout: 20000 });
+      await once.waitForTimeout(500);
+      await once.close();
+      const holder = await context.newPage();
+      await holder.goto(new URL('holder.html', server.url).href);
+      expect(await holder.evaluate(() => (window as unknown as { held: Promise<number> }).held)).toBeGreaterThan(0);
+
+      const app = await openTab(await context.newPage(), server.url);
+      const card = screen(app.page);
+      await card.locator('.sr-other-tab-title').waitFor({ timeout: 20000 });
+      expect(await card.locator('.sr-other-tab-title').textContent()).toBe('Storage unavailable');
+      expect(await card.locator('.sr-other-tab-message').textContent()).toMatch(/^The app's storage in this browser could not be opened/);
+      expect((await card.locator('ion-button').textContent())?.trim()).toBe('Try again');
+      expect(await app.page.locator('sr-login').count()).toBe(0);
+      expect(app.lines.some((l) => l.startsWith('database not opened: '))).toBe(true);
+      await shot(app.page, 'storage-unavailable.png', 400);
+
+      await holder.close();
+      await expect
+        .poll(
+          async () => {
+            if (await app.page.locator('sr-login ion-button').count()) return true;
+            if (await card.locator('ion-button').evaluate((b) => !(b as HTMLIonButtonElement).disabled).catch(() => false)) await card.locator('ion-button').click();
+            return false;
+          },
+          { timeout: 20000, interval: 500 },
+        )
+        .toBe(true);
+      // SQLite's own report of the refused file, from its worker; nothing from the app
+      expect(app.errors.filter((e) => !e.startsWith('sr-pool: NoModificationAllowedError'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

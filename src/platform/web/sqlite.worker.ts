@@ -19,7 +19,8 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 // A storage that cannot be opened fails every statement, and the app shows why.
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sr-pool' });
+  // The library's default on a failed start deletes the pool's files, the user's data with them.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sr-pool', preserveOnInitFailure: true });
   return { pool, open: (file: string): Db => new pool.OpfsSAHPoolDb('/' + file) };
 })();
 // Keeps the worker from reporting an unhandled rejection before the first statement waits on it.
