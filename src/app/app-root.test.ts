@@ -56,6 +56,46 @@ describe('Start-up', () => {
   });
 });
 
+describe('Which screen', () => {
+  const shownPages = () => t.nav.calls.map((c) => c.name);
+
+  it('shows the login form as soon as the tab holds the lock, before the file has opened', async () => {
+    let opened: () => void = () => undefined;
+    const file = new FakeTabFile(browser);
+    const execute = file.execute.bind(file);
+    file.execute = (...args) => new Promise((r) => (opened = () => r(execute(...args))));
+    owner = new DatabaseOwner(new SerialSqlPort(file), new FakeTabLock(browser), 'kvdSR_31', t.console);
+    root = new AppRoot(t.app.tracker, t.network, t.device, state, t.console, owner, t.nav);
+    root.onCreate();
+    const shown = root.start();
+    await flush();
+    expect([owner.standing, shownPages()]).toEqual(['opening', ['LoginPage']]);
+    await shown;
+    opened();
+    await flush();
+    expect([owner.standing, shownPages()]).toEqual(['owner', ['LoginPage']]);
+  });
+
+  it('replaces the login form by the other-tab screen when the file cannot be opened, and keeps it through a failed retry', async () => {
+    await new FakeTabFile(browser).execute('kvdSR_31', 'SELECT 1');
+    await root.start();
+    await flush();
+    expect([owner.standing, shownPages()]).toEqual(['failed', ['LoginPage', 'OtherTabPage']]);
+    expect(await owner.takeOver()).toBe('failed');
+    expect(shownPages()).toEqual(['LoginPage', 'OtherTabPage']);
+  });
+
+  it('starts afresh on the login page once the other-tab screen has taken the database over', async () => {
+    const other = tabOwner();
+    await other.claim();
+    await root.start();
+    expect(await owner.takeOver()).toBe('owner');
+    await flush();
+    expect(shownPages()).toEqual(['OtherTabPage', 'LoginPage']);
+    expect(other.standing).toBe('yielded');
+  });
+});
+
 describe('Another tab takes over', () => {
   it('stops tracking and leaves only the other-tab screen; taking it back tracks again', async () => {
     await root.start();
@@ -72,6 +112,7 @@ describe('Another tab takes over', () => {
     expect(await owner.takeOver()).toBe('owner');
     await vi.advanceTimersByTimeAsync(10000);
     expect(t.location.activeWatches).toBe(1);
+    expect(t.nav.calls.map((c) => c.name)).toEqual(['LoginPage', 'OtherTabPage', 'LoginPage']);
   });
 });
 

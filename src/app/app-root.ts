@@ -11,6 +11,9 @@ export class AppRoot {
   latitude = 0;
   longitude = 0;
   private footerTimer: ReturnType<typeof setInterval> | undefined;
+  /** whether the screen in view is the other-tab screen rather than the app's pages */
+  private otherTabShown = false;
+  private firstShown: (() => void) | undefined;
 
   constructor(
     private readonly tracker: LocationTracker,
@@ -37,11 +40,14 @@ export class AppRoot {
   }
 
   /**
-   * The first page: the login page when this tab holds the local database, otherwise the
-   * screen that says where the app is open (or why its storage could not be opened).
+   * Shows the first page: the login page when this tab holds the local database, otherwise
+   * the screen that says where the app is open (or why its storage could not be opened).
+   * Completes once it is shown.
    */
   start(): Promise<void> {
-    return this.owner.claim().then((standing) => this.nav.setRootPage(standing === 'owner' ? 'LoginPage' : 'OtherTabPage'));
+    const shown = new Promise<void>((resolve) => (this.firstShown = resolve));
+    void this.owner.claim();
+    return shown;
   }
 
   /** The footer keeps its last known position while the tracker has none; a tab without the database tracks nothing. */
@@ -60,10 +66,35 @@ export class AppRoot {
     this.footerTimer = undefined;
   }
 
+  /** The one place that chooses between the app's pages and the other-tab screen. */
   private standingChanged(standing: DatabaseStanding): void {
-    if (standing !== 'yielded') return;
-    // Another tab has the app now: every page of this one goes, with its timers and requests.
-    this.tracker.stopTracking();
-    void this.nav.setRootPage('OtherTabPage');
+    switch (standing) {
+      case 'opening':
+        // At the start the form shows at once: its statements wait for the file to open.
+        if (this.firstShown) this.show(false);
+        return;
+      case 'owner':
+        // Taken over from the other-tab screen: a fresh start, as when the app opens.
+        if (this.otherTabShown) this.show(false);
+        return;
+      case 'yielded':
+        // Another tab has the app now: every page of this one goes, with its timers and requests.
+        this.tracker.stopTracking();
+        this.show(true);
+        return;
+      case 'elsewhere':
+      case 'failed':
+        // The screen in view says so already, when it is the other-tab screen.
+        if (!this.otherTabShown) this.show(true);
+        return;
+    }
+  }
+
+  private show(otherTab: boolean): void {
+    this.otherTabShown = otherTab;
+    const shown = this.nav.setRootPage(otherTab ? 'OtherTabPage' : 'LoginPage');
+    const first = this.firstShown;
+    this.firstShown = undefined;
+    if (first) void shown.then(first, first);
   }
 }

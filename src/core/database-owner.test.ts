@@ -92,7 +92,7 @@ describe('A second tab', () => {
     const late = first.db.storeDistributors([{ id: '3', shopname: 'Metro Traders', ownername: 'R. Gupta' }]);
     expect(await second.owner.takeOver()).toBe('owner');
     await late;
-    expect(first.heard).toEqual(['owner', 'yielded']);
+    expect(first.heard).toEqual(['opening', 'owner', 'yielded']);
     expect(first.owner.standing).toBe('yielded');
     expect(first.file.closes).toBe(1);
     expect(browser.holder).toBe(second.lock);
@@ -111,7 +111,7 @@ describe('A second tab', () => {
     await signedIn(second);
     expect(await first.owner.takeOver()).toBe('owner');
     expect(second.owner.standing).toBe('yielded');
-    expect(first.heard).toEqual(['owner', 'yielded', 'owner']);
+    expect(first.heard).toEqual(['opening', 'owner', 'yielded', 'opening', 'owner']);
     expect(await first.db.readCredentials()).toEqual({ username: 'demo', password: 'pw' });
   });
 

@@ -1,10 +1,11 @@
 import type { ConsolePort, InstanceLock, SqlPort, SqlRow, SqlValue } from './ports';
 
 /**
- * Where this instance of the app stands with the local database: it holds it, another tab
- * holds it, it gave it up to another tab, or it holds it but the file could not be opened.
+ * Where this instance of the app stands with the local database: it holds it (and its file
+ * is being opened, or is open), another tab holds it, it gave it up to another tab, or it
+ * held it but the file could not be opened.
  */
-export type DatabaseStanding = 'starting' | 'owner' | 'elsewhere' | 'yielded' | 'failed';
+export type DatabaseStanding = 'starting' | 'opening' | 'owner' | 'elsewhere' | 'yielded' | 'failed';
 
 /** A phone runs one instance of the app: the database is always its own. */
 export class SoleInstanceLock implements InstanceLock {
@@ -58,10 +59,10 @@ export class DatabaseOwner implements SqlPort {
     return this.take(() => this.lock.takeOver());
   }
 
-  /** A statement issued while the first claim is under way waits for its outcome. */
+  /** A statement issued while the database is being taken waits for the outcome. */
   execute(file: string, sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (this.taking) return this.taking.then(() => this.execute(file, sql, params));
     if (this.standing === 'owner') return this.sql.execute(file, sql, params);
-    if (this.standing === 'starting' && this.taking) return this.taking.then(() => this.execute(file, sql, params));
     return Promise.reject(new Error('database not open in this tab'));
   }
 
@@ -84,6 +85,7 @@ export class DatabaseOwner implements SqlPort {
       held = false;
     }
     if (!held) return this.become(this.standing === 'yielded' ? 'yielded' : 'elsewhere');
+    this.become('opening');
     try {
       // Opening happens with the first statement: a file that cannot be opened shows here.
       await this.sql.execute(this.file, 'SELECT 1');
@@ -111,6 +113,7 @@ export class DatabaseOwner implements SqlPort {
   }
 
   private become(standing: DatabaseStanding): DatabaseStanding {
+    if (standing === this.standing) return standing;
     this.standing = standing;
     for (const listener of this.listeners) listener(standing);
     return standing;

@@ -46,14 +46,13 @@ describe('Wording', () => {
 });
 
 describe('Use here', () => {
-  it('takes the database over and starts again on the login page', async () => {
+  it('takes the database over, showing "Opening…" meanwhile', async () => {
     const page = openPage();
     page.takeOver();
     expect([page.busy, page.action]).toEqual([true, 'Opening…']);
     await settle();
-    expect(t.app.owner.standing).toBe('owner');
-    expect(t.nav.calls).toEqual([{ way: 'loginRoot' }]);
-    expect(page.busy).toBe(false);
+    expect([t.app.owner.standing, page.standing, page.busy]).toEqual(['owner', 'owner', false]);
+    expect(browser.holder).not.toBe(holder);
   });
 
   it('ignores a second tap while the other tab is letting go', async () => {
@@ -64,10 +63,10 @@ describe('Use here', () => {
     page.takeOver();
     await settle();
     expect(asked).toBe(1);
-    expect(t.nav.calls).toEqual([]);
+    expect(t.app.owner.standing).toBe('elsewhere');
     holder.release();
     await settle();
-    expect(t.nav.calls).toEqual([{ way: 'loginRoot' }]);
+    expect(t.app.owner.standing).toBe('owner');
   });
 
   it('stays with "Try again" when the storage still cannot be opened', async () => {
@@ -76,7 +75,6 @@ describe('Use here', () => {
     page.takeOver();
     await settle();
     expect([page.standing, page.title, page.action, page.busy]).toEqual(['failed', 'Storage unavailable', 'Try again', false]);
-    expect(t.nav.calls).toEqual([]);
   });
 
   it('asks for the exit confirmation on the back key', async () => {

@@ -72,14 +72,8 @@ export class OtherTabPage implements PageLifecycle {
     return this.standing === 'failed';
   }
 
-  /** The button: the other tab lets go of the database, and this one starts as at a fresh start. */
+  /** The button: the other tab lets go of the database; once it is open here the app starts afresh (AppRoot). */
   takeOver(): void {
-    this.taking.run(() =>
-      this.app.owner.takeOver().then((standing) => {
-        this.standing = standing;
-        if (standing === 'owner') return this.app.nav.setLoginRoot();
-        return undefined;
-      }),
-    );
+    this.taking.run(() => this.app.owner.takeOver().then((standing) => (this.standing = standing)));
   }
 }
