@@ -1,3 +1,4 @@
+import { SoleInstanceLock } from '../../core/database-owner';
 import type { PlatformPortsFactory } from '../../core/ports';
 import { NativeCredentialStore } from './native-credentials';
 import { NativeDevice, NativeNetwork } from './native-device';
@@ -8,6 +9,7 @@ import { NativeSqlPort } from './native-sql';
 export const nativePorts: PlatformPortsFactory = (platformReady) => ({
   http: new NativeHttp(),
   sql: new NativeSqlPort(),
+  lock: new SoleInstanceLock(),
   credentials: new NativeCredentialStore(),
   location: new NativeLocation(),
   background: new NativeBackgroundLocation(),
