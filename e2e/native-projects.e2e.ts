@@ -5,7 +5,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, ROOT } from './harness';
+import { DIST, ROOT, launchBrowser, shotsDir, startApp } from './harness';
 
 const read = (...parts: string[]) => readFileSync(join(...parts), 'utf8');
 const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
@@ -284,4 +284,46 @@ describe('icons and splash screens', () => {
     expect(problems).toEqual([]);
     expect(read(ROOT, 'ios', 'App', 'App', 'Base.lproj', 'LaunchScreen.storyboard')).toMatch(/image="Splash"/);
   });
+});
+
+describe('the status bar in the iOS shell', () => {
+  // The shell shows the page beneath a status bar with white text: a page without a blue header
+  // (the login) keeps a blue band there. Ionic marks the shell with plt-capacitor and hands the
+  // notch's height to --ion-safe-area-top; here both are set by hand on an iPhone-sized page.
+  it.each([
+    ['in the iOS shell keeps a blue band beneath the status bar', true],
+    ['in a browser has no band', false],
+  ])('the login %s', async (_case, shell) => {
+    const [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+      });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.locator('sr-login ion-button').waitFor();
+      await page.evaluate((inShell) => {
+        const html = document.documentElement;
+        if (inShell) html.classList.add('plt-capacitor');
+        html.style.setProperty('--ion-safe-area-top', '47px');
+      }, shell);
+      const band = await page.evaluate(() => {
+        const s = getComputedStyle(document.body, '::after');
+        return { content: s.content, height: s.height, background: s.backgroundColor, top: s.top };
+      });
+      if (shell) {
+        expect(band).toEqual({ content: '""', height: '47px', background: 'rgb(31, 78, 121)', top: '0px' });
+        await page.screenshot({ path: join(shotsDir(), 'ios-shell-login.png') });
+      } else {
+        expect(band.content).toBe('none');
+      }
+    } finally {
+      await browser.close();
+      await app.close();
+    }
+  }, 60000);
 });
