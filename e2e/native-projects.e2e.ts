@@ -93,7 +93,8 @@ beforeAll(() => {
   sync = spawnSync(process.execPath, [join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'], {
     cwd: copy,
     encoding: 'utf8',
-    env: { ...process.env, CI: 'true' },
+    // Only Node on the path: a Mac's CocoaPods and Xcode would install pods and clean builds.
+    env: { ...process.env, CI: 'true', PATH: dirname(process.execPath) },
   });
 }, 120000);
 afterAll(() => {
