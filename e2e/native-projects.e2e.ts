@@ -151,7 +151,9 @@ describe('Android', () => {
     );
   });
 
-  it('runs the background location service as a foreground service of type location, with its notification', () => {
+  it('runs the background location service as a foreground service of type location, with its notification, as the plugin prescribes', () => {
+    // Without the legacy bridge the plugin's updates stop after some minutes in the background.
+    expect((config.android as { useLegacyBridge?: boolean } | undefined)?.useLegacyBridge).toBe(true);
     const services = manifests().flatMap((m) => [...m.matchAll(/<service\s[^>]*>/g)].map((s) => s[0]));
     expect(services.filter((s) => /BackgroundGeolocationService"/.test(s) && /android:foregroundServiceType="location"/.test(s))).toHaveLength(1);
     const strings = withoutComments(read(RES, 'values', 'strings.xml'));
@@ -187,6 +189,14 @@ describe('iOS', () => {
 
   it('keeps running for the location in the background, and only for it', () => {
     expect(info['UIBackgroundModes']).toEqual(['location']);
+  });
+
+  it('draws the page to the screen edges, beneath a white status bar', () => {
+    // Ionic then pads the headers and the footer by the notch's and home indicator's insets.
+    const viewport = /<meta name="viewport" content="([^"]+)"/.exec(read(copy, 'ios', 'App', 'App', 'public', 'index.html'))?.[1];
+    expect(viewport?.split(/,\s*/)).toContain('viewport-fit=cover');
+    expect(info['UIViewControllerBasedStatusBarAppearance']).toBe(false);
+    expect(info['UIStatusBarStyle']).toBe('UIStatusBarStyleLightContent');
   });
 
   it('leaves App Transport Security without exceptions', () => {
