@@ -14,7 +14,7 @@ const config = JSON.parse(read(ROOT, 'capacitor.config.json')) as {
   appName: string;
   webDir: string;
   server?: { cleartext?: boolean; androidScheme?: string };
-  android?: { allowMixedContent?: boolean };
+  android?: { allowMixedContent?: boolean; useLegacyBridge?: boolean };
 };
 const pkg = JSON.parse(read(ROOT, 'package.json')) as { version: string };
 
@@ -153,7 +153,7 @@ describe('Android', () => {
 
   it('runs the background location service as a foreground service of type location, with its notification, as the plugin prescribes', () => {
     // Without the legacy bridge the plugin's updates stop after some minutes in the background.
-    expect((config.android as { useLegacyBridge?: boolean } | undefined)?.useLegacyBridge).toBe(true);
+    expect(config.android?.useLegacyBridge).toBe(true);
     const services = manifests().flatMap((m) => [...m.matchAll(/<service\s[^>]*>/g)].map((s) => s[0]));
     expect(services.filter((s) => /BackgroundGeolocationService"/.test(s) && /android:foregroundServiceType="location"/.test(s))).toHaveLength(1);
     const strings = withoutComments(read(RES, 'values', 'strings.xml'));
