@@ -148,12 +148,37 @@ describe('account', () => {
     expect([...times].sort()).toEqual(times);
   });
 
-  it('serves the avatar it names', async () => {
+  it('serves the avatar it names, at an address of a random key that is not the id', async () => {
     const r = await s.post('getProfile', { uid: demo });
+    const m = /\/media\/avatar\/([A-Za-z0-9_-]{22})\.svg$/.exec(r.data.user_avatar);
+    expect(m).not.toBeNull();
+    expect(s.sql.prepare('select id from app_user where avatar_key = ?').get(m![1])).toEqual({ id: Number(demo) });
+    // An img element asks without the session.
     const img = await fetch(r.data.user_avatar);
     expect(img.status).toBe(200);
     expect(img.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await img.text()).toContain('>DR</text>');
-    expect((await fetch(`${s.url}/media/avatar/999.svg`)).status).toBe(404);
+    const other = (await s.post('getProfile', { uid: kiran })).data.user_avatar;
+    expect(other).not.toBe(r.data.user_avatar);
+    expect(await (await fetch(other)).text()).toContain('>KD</text>');
+    expect((await fetch(`${s.url}/media/avatar/${demo}.svg`)).status).toBe(404);
+    expect((await fetch(`${s.url}/media/avatar/${'A'.repeat(22)}.svg`)).status).toBe(404);
+  });
+
+  it('moves the avatar to the address of a new key', async () => {
+    const before = (await s.post('getProfile', { uid: demo })).data.user_avatar;
+    s.sql.prepare('update app_user set avatar_key = ? where id = ?').run('N'.repeat(22), Number(demo));
+    expect((await fetch(before)).status).toBe(404);
+    const after = (await s.post('getProfile', { uid: demo })).data.user_avatar;
+    expect(after).toMatch(/\/media\/avatar\/N{22}\.svg$/);
+    expect((await fetch(after)).status).toBe(200);
+  });
+
+  it('gives a key to a user that has none yet', async () => {
+    s.sql.prepare('update app_user set avatar_key = null where id = ?').run(Number(kiran));
+    const first = (await s.post('getProfile', { uid: kiran })).data.user_avatar;
+    expect(first).toMatch(/\/media\/avatar\/[A-Za-z0-9_-]{22}\.svg$/);
+    expect((await s.post('getProfile', { uid: kiran })).data.user_avatar).toBe(first);
+    expect((await fetch(first)).status).toBe(200);
   });
 });
