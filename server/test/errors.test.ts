@@ -100,6 +100,29 @@ describe('replies that are not a success', () => {
 });
 
 describe('ids beyond what the database holds', () => {
+  const BIG = '2147483648';
+  const rid = () => String((s.sql.prepare("select id from retailer where shopname = 'Ganesh Provision Store'").get() as { id: number }).id);
+  it.each([
+    ['getRetailerProfile', () => ({ rid: BIG })],
+    ['updatedRetailerProfile', () => ({ rid: BIG, latitude: 12.9, longitude: 77.5 })],
+    ['updatedRetailerType', () => ({ rid: BIG, retailer_type: 'A' })],
+    ['updateRetailerDetails', () => ({ rid: BIG, pincode: '560041' })],
+    ['retailerVisit', () => ({ uid: demo, rid: BIG, reason_id: '1' })],
+    ['getProductList', () => ({ uid: demo, rid: rid(), order_to: BIG })],
+    ['bookOrder', () => ({ order_by: rid(), order_book_by: demo, itemlist: [{ pid: BIG, s_rate: 48, qty: 1 }] })],
+    ['getOrderDetails', () => ({ oid: Number(BIG) })],
+    ['updateOrderItem', () => ({ oid: BIG, pid: BIG, newQty: 1, s_rate: 10 })],
+    ['getDistributorStock', () => ({ did: BIG, limit: 0 })],
+    ['addRetailer', () => ({ uid: demo, ownername: 'O', shopname: 'S', mobile: '9876512399', address: 'Road', pincode: '560041', creditlimit: '1', retailer_type: 'A', super_order_user: BIG })],
+    ['dayStartWorking', () => ({ uid: demo, workingcode: 'GM', working_area: 'X', working_with: BIG })],
+    ['getProfile', () => ({ uid: BIG })],
+  ])('%s takes such an id as an unknown one', async (endpoint, body) => {
+    const r = await s.post(endpoint, body());
+    expect(r.http).toBe(200);
+    expect([101, 102]).toContain(r.status);
+    expect(typeof r.data).toBe('string');
+  });
+
   it.each(['2147483648', '999999999999'])('an order %s in the console is an unknown one', async (id) => {
     const r = await rawGet(`/_api/console/orders/${id}`, { cookie: managerCookie });
     expect(r.status).toBe(404);
