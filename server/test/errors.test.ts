@@ -1,23 +1,16 @@
 import http from 'node:http';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REDACT } from '../src/app.ts';
 import { CONTENT_SECURITY_POLICY } from '../src/plugins/web.ts';
-import { HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { capturedLog, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
-const logLines: string[] = [];
-const logStream = new Writable({
-  write(chunk, _enc, done) {
-    logLines.push(String(chunk));
-    done();
-  },
-});
+const log = capturedLog();
+const logLines = log.lines;
 
 let s: TestServer;
 let demo: string;
 let managerCookie: string;
 beforeAll(async () => {
-  s = await startServer({ logger: { level: 'info', stream: logStream, redact: { paths: REDACT, censor: '[redacted]' } } });
+  s = await startServer({ logger: log.logger });
   demo = await s.signIn('demo', HOME);
   const r = await fetch(`${s.url}/_api/console/signin`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'manager', password: PASSWORD }),

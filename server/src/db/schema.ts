@@ -138,17 +138,7 @@ export interface VisitTable {
 }
 
 /** A visit refused for a shop's missing details, recorded once they are completed in time. */
-export interface PendingVisitTable {
-  id: Generated<number>;
-  user_id: number;
-  retailer_id: number;
-  reason_id: string;
-  cat_type: string | null;
-  visit_location: string | null;
-  /** When the visit was made: the time it is recorded with. */
-  visited_at: string;
-  visit_day: string;
-}
+export type PendingVisitTable = VisitTable;
 
 export interface CallPlanTable {
   id: Generated<number>;
