@@ -121,6 +121,7 @@ describe('Visits', () => {
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await page.locator('sr-dashboard').count()).toBe(1);
+    const countBefore = await visitCount(page);
     await navrang.click();
     await page.locator('sr-visitmodal').waitFor();
     await recordWith(page, 'Stock Available');
@@ -159,8 +160,14 @@ describe('Visits', () => {
     const rid = sentTo(p, 'retailerVisit').at(-1)!.body['rid'];
     expect(details[0].body).toEqual({ pincode: lookedUp, rid, retailer_type: 'W' });
     expect(query(server, 'SELECT retailer_type, pincode FROM retailer WHERE id = ?', Number(rid))).toEqual([{ retailer_type: 'W', pincode: lookedUp }]);
-    // The visit itself waits until the details are complete.
-    expect(visitsTo(rid)).toEqual([]);
+    // The visit refused for the missing details counts once they are complete.
+    expect(visitsTo(rid)).toEqual([{ reason_id: '1', cat_type: null, visit_location: null }]);
+    expect(sentTo(p, 'retailerVisit').filter((r) => r.body['rid'] === rid)).toHaveLength(1);
+    await expect.poll(() => visitCount(page)).toBe(countBefore + 1);
+    // Two shops bear that name: the row is the one with its number.
+    const [{ mobile }] = query(server, 'SELECT mobile FROM retailer WHERE id = ?', Number(rid));
+    const completed = page.locator('sr-dashboard .sr-retailer', { has: page.locator(`.sr-call[href="tel: ${mobile}"]`) });
+    expect(await completed.locator('.sr-visited').textContent()).toMatch(/^Visited at \d\d:\d\d$/);
     await shot(page, 'dashboard-after-completion.png');
     expect(p.errors).toEqual([]);
   });

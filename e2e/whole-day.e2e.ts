@@ -126,15 +126,21 @@ describe('A whole working day', () => {
     expect(p.errors).toEqual([]);
   });
 
-  it('a visit to a retailer without class and pincode completes its details first, then goes through', async () => {
+  it('a visit to a retailer without class and pincode completes its details first, and the visit then counts at its own time', async () => {
     const { page } = p;
+    const visitsShown = () => page.locator('sr-dashboard .sr-figure-visits .sr-figure-value').textContent();
+    const countBefore = Number(await visitsShown());
+    const tappedAt = new Date().toISOString();
     await visitWith(page, INCOMPLETE_SHOP, 'Stock Available');
     incompleteId = Number(sent('retailerVisit').at(-1)!.body['rid']);
-    const [before] = query(server, 'SELECT id, shopname, retailer_type, pincode FROM retailer WHERE id = ?', incompleteId);
+    const [before] = query(server, 'SELECT id, shopname, mobile, retailer_type, pincode FROM retailer WHERE id = ?', incompleteId);
     expect(before).toMatchObject({ shopname: INCOMPLETE_SHOP, retailer_type: '', pincode: null });
     const form = page.locator('sr-retailer-remain-data');
     await form.waitFor({ timeout: 20000 });
+    const answeredAt = new Date().toISOString();
     expect(await form.locator('.sr-shop-name').textContent()).toContain(INCOMPLETE_SHOP);
+    // Refused for the missing details: no visit yet.
+    expect(visitsTo(before['id'])).toEqual([]);
     const pincode = form.locator('.sr-pincode input');
     await expect.poll(() => pincode.inputValue(), { timeout: 10000 }).toMatch(/^\d{6}$/);
     await noOverlay(page);
@@ -146,11 +152,14 @@ describe('A whole working day', () => {
     await freshDashboard(page);
     await expect.poll(() => toastText(page)).toBe('Retailer updated.');
     expect(query(server, 'SELECT retailer_type, pincode FROM retailer WHERE id = ?', before['id'])).toEqual([{ retailer_type: 'W', pincode: lookedUp }]);
-    // The refused visit left nothing; with the details complete the same visit is stored.
-    expect(visitsTo(before['id'])).toEqual([]);
-    await visitWith(page, INCOMPLETE_SHOP, 'Stock Available');
-    await freshDashboard(page);
-    expect(visitsTo(before['id'])).toEqual([{ reason_id: '1' }]);
+    // The visit chose its reason before the details were asked for: it is stored at that time.
+    const stored = query(server, 'SELECT reason_id, visited_at FROM visit WHERE retailer_id = ? AND visited_at >= ? ORDER BY id', before['id'], startedAt);
+    expect(stored).toEqual([{ reason_id: '1', visited_at: expect.any(String) }]);
+    expect(String(stored[0]['visited_at']) >= tappedAt && String(stored[0]['visited_at']) <= answeredAt).toBe(true);
+    expect(sent('retailerVisit').filter((s) => Number(s.body['rid']) === incompleteId)).toHaveLength(1);
+    await expect.poll(visitsShown).toBe(String(countBefore + 1));
+    const rows = page.locator('sr-dashboard .sr-retailer', { has: page.locator(`.sr-call[href="tel: ${before['mobile']}"]`) });
+    expect(await rows.locator('.sr-visited').textContent()).toMatch(/^Visited at \d\d:\d\d$/);
     expect(p.errors).toEqual([]);
   });
 

@@ -5,10 +5,12 @@ import { type DatabaseHandle, migrate, openDatabase } from './db/database.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { isSeeded, seedDemo, type SeedResult } from './demo/seed.ts';
 import { registerApi } from './plugins/api.ts';
-import { registerWeb } from './plugins/web.ts';
+import { handleError, registerErrors } from './plugins/errors.ts';
+import { registerWeb, securityHeaders } from './plugins/web.ts';
 import * as routes from './routes/index.ts';
 import { LoginThrottle } from './repos/login-locks.ts';
 import { consoleRoutes } from './routes/console.ts';
+import { avatarRoutes } from './routes/avatar.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -90,6 +92,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     : undefined;
 
   const { database, seed } = await prepareDatabase(settings, clock);
+  const corsOrigins = options.corsOrigins
+    ?? (process.env.SR_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const secure = securityHeaders({ mapTileUrl: settings.mapTileUrl, tls: tls !== undefined, corsOrigins });
 
   const fastifyOptions: FastifyServerOptions = {
     logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: batchedStdout() },
@@ -98,6 +103,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    // An address the router cannot decode is answered before any hook runs: the same handler
+    // and headers as every other reply.
+    frameworkErrors: (error, request, reply) => {
+      secure(request, reply);
+      handleError(error, request, reply);
+    },
   };
   // The https member switches Fastify to a TLS server; its typings only model that for literal options.
   const app = Fastify({ ...fastifyOptions, ...(tls ? { https: tls } : {}) } as FastifyServerOptions) as unknown as FastifyInstance;
@@ -106,12 +117,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await database.close();
   });
 
-  const corsOrigins = options.corsOrigins
-    ?? (process.env.SR_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  registerErrors(app);
   await registerWeb(app, {
-    db: database.db, staticDir: settings.staticDir, consoleDir: settings.consoleDir, mapTileUrl: settings.mapTileUrl,
+    staticDir: settings.staticDir, consoleDir: settings.consoleDir, mapTileUrl: settings.mapTileUrl,
     tls: tls !== undefined, corsOrigins,
   });
+  avatarRoutes(app, database.db);
   const api = registerApi(app, { db: database.db, settings, clock });
   // One lock for a user name, whether its password is tried in the app or in the console.
   const throttle = new LoginThrottle(database.db, settings.loginMaxFailures, settings.loginLockMs);

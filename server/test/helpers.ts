@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../src/app.ts';
+import { buildApp, type BuildOptions, REDACT } from '../src/app.ts';
 import type { Clock } from '../src/domain/clock.ts';
 import { freshDatabase, type TestSql } from './test-db.ts';
 
@@ -18,6 +19,18 @@ export const PASSWORD = 'test-pass-1';
 /** Where the demo user signs in first: the demo retailers are placed around it. */
 export const HOME = { latitude: 12.9716, longitude: 77.5946 };
 export const APP_VERSION = 5.1;
+
+/** The server's log lines, kept for a test to read: the logger option and the lines. */
+export function capturedLog(): { logger: NonNullable<BuildOptions['logger']>; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } }, lines };
+}
 
 /** A clock that runs from a chosen instant and can be moved. */
 export class TestClock implements Clock {

@@ -39,8 +39,9 @@ describe(`a working day on ${TEST_DIALECT === 'postgres' ? 'PostgreSQL' : 'SQLit
     const visit = await s.post('retailerVisit', { uid, rid: navrang, reason_id: '1' });
     expect(visit).toMatchObject({ status: 102, data: { incompleteData: ['retailer_type', 'pincode'] } });
     expect((await s.post('getPinAddress', HOME)).status).toBe(100);
+    // Completing the details records the refused visit: the day's count below moves by it.
     expect((await s.post('updateRetailerDetails', { rid: navrang, pincode: '560041', retailer_type: 'B' })).status).toBe(100);
-    expect((await s.post('retailerVisit', { uid, rid: navrang, reason_id: '2', visitLocation: '' })).status).toBe(100);
+    expect((await s.post('getRetailerList', { uid, limit: 0, ...HOME })).data.find((r: any) => r.rid === navrang).visited).toMatch(/^Visited at/);
 
     const distributors = (await s.post('listDistributor', { uid, ...HOME })).data;
     const products = (await s.post('getProductList', { uid, rid: ganesh, order_to: distributors[0].id })).data;

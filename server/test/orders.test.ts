@@ -92,6 +92,46 @@ describe('booking', () => {
     expect(s.sql.prepare('select count(*) n from sales_order').get()).toEqual(before);
   });
 
+  it.each([
+    ['a quantity too small to show', { qty: 1e-10 }, 'Quantities can have at most 3 decimals.'],
+    ['a denormal quantity', { qty: 1e-320 }, 'Quantities can have at most 3 decimals.'],
+    ['a quantity in hexadecimal', { qty: '0x10' }, 'Quantities must be plain numbers, such as 12.5.'],
+    ['a quantity with an exponent', { qty: '1e3' }, 'Quantities must be plain numbers, such as 12.5.'],
+    ['a quantity with a sign', { qty: '+5' }, 'Quantities must be plain numbers, such as 12.5.'],
+    ['a negative quantity as text', { qty: '-2' }, 'Quantities must be plain numbers, such as 12.5.'],
+    ['Infinity as text', { qty: 'Infinity' }, 'Quantities must be plain numbers, such as 12.5.'],
+    ['two decimal points', { qty: '1.2.3' }, 'Quantities must be plain numbers, such as 12.5.'],
+    ['four decimals as text', { qty: '1.2345' }, 'Quantities can have at most 3 decimals.'],
+    ['a quantity over the maximum', { qty: 100_000.5 }, 'Quantities must be more than 0 and at most 100,000.'],
+    ['a huge quantity', { qty: 1e21 }, 'Quantities must be more than 0 and at most 100,000.'],
+    ['a rate in hexadecimal', { qty: 1, s_rate: '0x30' }, 'Rates must be plain numbers, such as 48.50.'],
+    ['a rate with an exponent', { qty: 1, s_rate: '4.8e1' }, 'Rates must be plain numbers, such as 48.50.'],
+    ['a rate with three decimals', { qty: 1, s_rate: 48.001 }, 'Rates can have at most 2 decimals.'],
+    ['a rate too small to show', { qty: 1, s_rate: 1e-7 }, 'Rates can have at most 2 decimals.'],
+    ['a zero rate', { qty: 1, s_rate: '0' }, 'Rates must be more than 0 and at most 1,000,000.'],
+    ['a negative rate', { qty: 1, s_rate: -48 }, 'Rates must be more than 0 and at most 1,000,000.'],
+    ['a rate over the maximum', { qty: 1, s_rate: 1_000_000.01 }, 'Rates must be more than 0 and at most 1,000,000.'],
+  ])('refuses %s with 102 and the rule\'s message, storing nothing', async (_what, over, message) => {
+    const before = s.sql.prepare('select count(*) n from sales_order').get();
+    const r = await book([line(SUGAR, over.qty, over)]);
+    expect(r).toMatchObject({ status: 102, data: message });
+    expect(s.sql.prepare('select count(*) n from sales_order').get()).toEqual(before);
+  });
+
+  it.each([
+    ['decimal text', '12.5', 48, 12.5],
+    ['a JSON number', 12.5, 48, 12.5],
+    ['text with spaces around', ' 3 ', 48, 3],
+    ['trailing zeros', '2.500', '48.00', 2.5],
+    ['the smallest quantity', 0.001, 48, 0.001],
+    ['the largest quantity', '100000', 48, 100_000],
+  ])('books a quantity given as %s', async (_what, qty, rate, stored) => {
+    s.clock.advance(11_000);
+    const r = await book([line(SUGAR, qty, { s_rate: rate })]);
+    expect(r.status).toBe(100);
+    expect(s.sql.prepare('select qty, s_rate_paise from order_item where order_id = ?').all(Number(r.data.oid))).toEqual([{ qty: stored, s_rate_paise: 4800 }]);
+  });
+
   it('refuses an order too large for the amount columns', async () => {
     const r = await book([line('Orvanta Sona Masoori Rice 10 kg', 100_000)]);
     expect(r).toMatchObject({ status: 102, data: expect.stringMatching(/too large/) });
@@ -176,6 +216,31 @@ describe('line correction', () => {
     const r = await s.post('updateOrderItem', { oid, pid: products.get(BISCUITS)!.pid, ...over });
     expect(r.status).toBe(101);
     expect(s.sql.prepare('select * from order_item where order_id = ?').all(Number(oid))).toEqual(before);
+  });
+
+  it.each([
+    ['a denormal quantity', { newQty: 1e-320, s_rate: 10 }, 'Quantities can have at most 3 decimals.'],
+    ['a quantity too small to show', { newQty: 1e-10, s_rate: 10 }, 'Quantities can have at most 3 decimals.'],
+    ['four decimals', { newQty: 2.0001, s_rate: 10 }, 'Quantities can have at most 3 decimals.'],
+    ['a quantity over the maximum', { newQty: 100_001, s_rate: 10 }, 'Quantities must be more than 0 and at most 100,000.'],
+    ['a rate too small to show', { newQty: 2, s_rate: 1e-9 }, 'Rates can have at most 2 decimals.'],
+    ['a rate over the maximum', { newQty: 2, s_rate: 2e6 }, 'Rates must be more than 0 and at most 1,000,000.'],
+  ])('refuses %s with the rule\'s message', async (_what, over, message) => {
+    const before = s.sql.prepare('select * from order_item where order_id = ?').all(Number(oid));
+    const r = await s.post('updateOrderItem', { oid, pid: products.get(BISCUITS)!.pid, ...over });
+    expect(r).toMatchObject({ status: 101, data: message });
+    expect(s.sql.prepare('select * from order_item where order_id = ?').all(Number(oid))).toEqual(before);
+  });
+
+  it.each([
+    [0.001, 0.01, 0.001, 1],
+    [2.5, 9.99, 2.5, 999],
+    [100_000, 1, 100_000, 100],
+  ])('takes a quantity of %s at a rate of %s', async (newQty, rate, billed, ratePaise) => {
+    const pid = products.get(BISCUITS)!.pid;
+    expect((await s.post('updateOrderItem', { oid, pid, newQty, s_rate: rate })).status).toBe(100);
+    expect(s.sql.prepare('select billed_qty, s_rate_paise from order_item where order_id = ? and product_id = ?').get(Number(oid), Number(pid)))
+      .toEqual({ billed_qty: billed, s_rate_paise: ratePaise });
   });
 
   it('refuses orders past CONFIRM and orders placed by a distributor', async () => {

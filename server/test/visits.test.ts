@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HOME, NOON_IST, retailerByName, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -62,7 +62,7 @@ describe('recording a visit', () => {
     ['class and pincode', { retailer_type: '', pincode: null }, ['retailer_type', 'pincode']],
     ['the class only', { retailer_type: '', pincode: '560041' }, ['retailer_type', '']],
     ['the pincode only', { retailer_type: 'B', pincode: null }, ['', 'pincode']],
-  ])('answers 102 naming the missing %s, recording nothing', async (_what, state, incomplete) => {
+  ])('answers 102 naming the missing %s, recording no visit yet', async (_what, state, incomplete) => {
     const shop = retailerByName(s.sql, 'Navrang Traders');
     s.sql.prepare('update retailer set retailer_type = ?, pincode = ? where id = ?').run(state.retailer_type, state.pincode, shop.id);
     const before = s.sql.prepare('select count(*) n from visit').get();
@@ -80,6 +80,88 @@ describe('recording a visit', () => {
     const before = s.sql.prepare('select count(*) n from visit').get();
     expect((await s.post('retailerVisit', body())).status).toBe(101);
     expect(s.sql.prepare('select count(*) n from visit').get()).toEqual(before);
+  });
+});
+
+describe('a visit refused for missing details', () => {
+  const SHOP = 'Navrang Traders';
+  const WESTERN_PIN = '560041';
+  let shop: ReturnType<typeof retailerByName>;
+  const visitsTo = () => s.sql.prepare('select reason_id, cat_type, visit_location, visited_at, visit_day from visit where retailer_id = ? order by id').all(shop.id);
+  const complete = (body: Record<string, unknown>) => s.post('updateRetailerDetails', { uid: demo, rid: String(shop.id), ...body });
+  const visit = (body: Record<string, unknown> = {}) => s.post('retailerVisit', { uid: demo, rid: String(shop.id), reason_id: '1', ...body });
+
+  beforeEach(() => {
+    shop = retailerByName(s.sql, SHOP);
+    s.sql.prepare("update retailer set retailer_type = '', pincode = null where id = ?").run(shop.id);
+    s.sql.prepare('delete from visit where retailer_id = ?').run(shop.id);
+  });
+
+  it('is recorded at the time it was made when the details are completed, and the day\'s count moves', async () => {
+    const before = (await nearby()).todaysVisit;
+    const madeAt = s.clock.now().toISOString();
+    expect((await visit({ reason_id: '2', catType: 'C2', visitLocation: 'M' })).status).toBe(102);
+    expect(visitsTo()).toEqual([]);
+    s.clock.advance(4 * 60_000);
+    expect((await complete({ pincode: WESTERN_PIN, retailer_type: 'B' })).status).toBe(100);
+    const rows = visitsTo() as any[];
+    expect(rows).toEqual([{ reason_id: '2', cat_type: 'C2', visit_location: 'M', visited_at: expect.any(String), visit_day: '2026-03-10' }]);
+    expect(Math.abs(Date.parse(rows[0].visited_at) - Date.parse(madeAt))).toBeLessThan(1000);
+    expect((await nearby()).todaysVisit).toBe(before + 1);
+    // Once: completing again records nothing more.
+    expect((await complete({ pincode: WESTERN_PIN, retailer_type: 'B' })).status).toBe(100);
+    expect(visitsTo()).toHaveLength(1);
+  });
+
+  it('is forgotten when the details come more than 30 minutes later', async () => {
+    await visit();
+    s.clock.advance(30 * 60_000 + 1000);
+    await complete({ pincode: WESTERN_PIN, retailer_type: 'B' });
+    expect(visitsTo()).toEqual([]);
+  });
+
+  it('waits while a detail is still missing, and counts when the last one comes', async () => {
+    await visit({ reason_id: '3' });
+    await complete({ pincode: WESTERN_PIN });
+    expect(visitsTo()).toEqual([]);
+    s.clock.advance(60_000);
+    await complete({ retailer_type: 'C' });
+    expect((visitsTo() as any[]).map((v) => v.reason_id)).toEqual(['3']);
+  });
+
+  it('is the latest refused visit to that shop that counts, once', async () => {
+    await visit({ reason_id: '1' });
+    s.clock.advance(60_000);
+    const latestAt = s.clock.now().getTime();
+    await visit({ reason_id: '3' });
+    await complete({ pincode: WESTERN_PIN, retailer_type: 'A' });
+    const rows = visitsTo() as any[];
+    expect(rows.map((v) => v.reason_id)).toEqual(['3']);
+    expect(Math.abs(Date.parse(rows[0].visited_at) - latestAt)).toBeLessThan(1000);
+  });
+
+  it('is recorded once when two completions arrive together', async () => {
+    await visit();
+    const replies = await Promise.all([
+      complete({ pincode: WESTERN_PIN, retailer_type: 'B' }),
+      complete({ pincode: WESTERN_PIN, retailer_type: 'B' }),
+      complete({ pincode: WESTERN_PIN, retailer_type: 'B' }),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([100, 100, 100]);
+    expect(visitsTo()).toHaveLength(1);
+  });
+
+  it('belongs to the representative who made it', async () => {
+    const other = s.sql.prepare("select id from retailer where user_id = ? and retailer_type <> '' and pincode is not null order by id limit 1").get(Number(kiran)) as { id: number };
+    const theirs = () => s.sql.prepare('select user_id, reason_id from visit where retailer_id = ? and visited_at >= ?').all(other.id, s.clock.now().toISOString().slice(0, 10));
+    const before = theirs();
+    s.sql.prepare("update retailer set retailer_type = '' where id = ?").run(other.id);
+    expect((await s.post('retailerVisit', { uid: kiran, rid: String(other.id), reason_id: '2' })).status).toBe(102);
+    await visit();
+    await complete({ pincode: WESTERN_PIN, retailer_type: 'B' });
+    expect(theirs()).toEqual(before);
+    expect((await s.post('updateRetailerDetails', { uid: kiran, rid: String(other.id), retailer_type: 'A' })).status).toBe(100);
+    expect(theirs()).toEqual([...before, { user_id: Number(kiran), reason_id: '2' }]);
   });
 });
 
@@ -148,12 +230,37 @@ describe('account', () => {
     expect([...times].sort()).toEqual(times);
   });
 
-  it('serves the avatar it names', async () => {
+  it('serves the avatar it names, at an address of a random key that is not the id', async () => {
     const r = await s.post('getProfile', { uid: demo });
+    const m = /\/media\/avatar\/([A-Za-z0-9_-]{22})\.svg$/.exec(r.data.user_avatar);
+    expect(m).not.toBeNull();
+    expect(s.sql.prepare('select id from app_user where avatar_key = ?').get(m![1])).toEqual({ id: Number(demo) });
+    // An img element asks without the session.
     const img = await fetch(r.data.user_avatar);
     expect(img.status).toBe(200);
     expect(img.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await img.text()).toContain('>DR</text>');
-    expect((await fetch(`${s.url}/media/avatar/999.svg`)).status).toBe(404);
+    const other = (await s.post('getProfile', { uid: kiran })).data.user_avatar;
+    expect(other).not.toBe(r.data.user_avatar);
+    expect(await (await fetch(other)).text()).toContain('>KD</text>');
+    expect((await fetch(`${s.url}/media/avatar/${demo}.svg`)).status).toBe(404);
+    expect((await fetch(`${s.url}/media/avatar/${'A'.repeat(22)}.svg`)).status).toBe(404);
+  });
+
+  it('moves the avatar to the address of a new key', async () => {
+    const before = (await s.post('getProfile', { uid: demo })).data.user_avatar;
+    s.sql.prepare('update app_user set avatar_key = ? where id = ?').run('N'.repeat(22), Number(demo));
+    expect((await fetch(before)).status).toBe(404);
+    const after = (await s.post('getProfile', { uid: demo })).data.user_avatar;
+    expect(after).toMatch(/\/media\/avatar\/N{22}\.svg$/);
+    expect((await fetch(after)).status).toBe(200);
+  });
+
+  it('gives a key to a user that has none yet', async () => {
+    s.sql.prepare('update app_user set avatar_key = null where id = ?').run(Number(kiran));
+    const first = (await s.post('getProfile', { uid: kiran })).data.user_avatar;
+    expect(first).toMatch(/\/media\/avatar\/[A-Za-z0-9_-]{22}\.svg$/);
+    expect((await s.post('getProfile', { uid: kiran })).data.user_avatar).toBe(first);
+    expect((await fetch(first)).status).toBe(200);
   });
 });

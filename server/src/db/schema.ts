@@ -25,6 +25,8 @@ export interface AppUserTable {
   /** 1 while the demo retailers of this user wait to be placed around the first sign-in position. */
   demo_pending: number;
   created_at: string;
+  /** Random key in the address of the user's picture; a new picture gets a new key. */
+  avatar_key: string | null;
 }
 
 export interface DistributorTable {
@@ -135,6 +137,9 @@ export interface VisitTable {
   visit_day: string;
 }
 
+/** A visit refused for a shop's missing details, recorded once they are completed in time. */
+export type PendingVisitTable = VisitTable;
+
 export interface CallPlanTable {
   id: Generated<number>;
   user_id: number;
@@ -234,6 +239,7 @@ export interface Database {
   sales_order: SalesOrderTable;
   order_item: OrderItemTable;
   visit: VisitTable;
+  pending_visit: PendingVisitTable;
   call_plan: CallPlanTable;
   work_day: WorkDayTable;
   group_invite: GroupInviteTable;

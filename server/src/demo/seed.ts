@@ -4,6 +4,7 @@ import { businessDay } from '../domain/clock.ts';
 import { geoCell } from '../domain/geo.ts';
 import { discountFor, lineNet, lineTax, orderTotals } from '../domain/money.ts';
 import { classKey } from '../domain/retailer-rules.ts';
+import { newAvatarKey } from '../domain/avatar.ts';
 import { generatePassword, hashPassword } from '../domain/password.ts';
 import { MANAGER } from '../repos/users.ts';
 import {
@@ -73,7 +74,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
         username: u.username, fullname: u.fullname, mobile: mobile(), usertype: 'SR', team_id: teamIds.get(u.team)!,
         password_hash: hashes[i]!, contact: mobile(), address: `${10 + i * 7}, ${pick(STREETS)}, ${pick(LOCALITIES)}, Bengaluru`,
         so_name: u.team === 'North' ? 'Prakash Nair' : 'Deepa Kulkarni', rm_name: 'Arvind Joshi',
-        demo_pending: 1, created_at: nowIso,
+        demo_pending: 1, created_at: nowIso, avatar_key: newAvatarKey(),
       }).returning('id').executeTakeFirstOrThrow();
       users.push({ id: row.id, team: u.team, retailers: u.retailers, username: u.username });
     }
@@ -82,6 +83,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
         // A fixed number: the generator's sequence (and so the rest of the demo data) stays as it was.
         username: m.username, fullname: m.fullname, mobile: `90000001${String(i).padStart(2, '0')}`, usertype: MANAGER, team_id: null,
         password_hash: managerHashes[i]!, contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0, created_at: nowIso,
+        avatar_key: newAvatarKey(),
       }).returning('id').executeTakeFirstOrThrow();
       for (const team of m.teams) await trx.insertInto('team_manager').values({ manager_id: row.id, team_id: teamIds.get(team)! }).execute();
     }

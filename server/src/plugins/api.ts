@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
@@ -55,17 +55,10 @@ declare module 'fastify' {
   }
 }
 
-function shortValidationText(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return 'Invalid request.';
-  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : 'body';
-  return `Invalid request: ${where} ${first.message ?? 'is not valid'}.`.slice(0, 200);
-}
-
 /**
  * The API as the app expects it: POST with a JSON object, HTTP 200 and an envelope for
  * everything that reached an endpoint (also for bodies that fail their schema), 404 for
- * unknown endpoints.
+ * unknown endpoints (see errors.ts).
  */
 export function registerApi(app: FastifyInstance, deps: Omit<PublicContext, 'request'>): {
   endpoint<B>(name: string, bodySchema: object, handler: Handler<B>): void;
@@ -83,28 +76,6 @@ export function registerApi(app: FastifyInstance, deps: Omit<PublicContext, 'req
       status: request.srStatus,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     }, 'request');
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (!request.url.startsWith(API_PREFIX)) {
-      const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (code === 500) request.log.error({ err: error }, 'request failed');
-      return reply.code(code).send({ error: code === 500 ? 'Internal error' : 'Bad request' });
-    }
-    let message: string | undefined;
-    if (error.validation) message = shortValidationText(error);
-    else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request is too large.';
-    else if (error.code?.startsWith('FST_ERR_CTP_') || error.statusCode === 400 || error.statusCode === 415) {
-      message = 'The request body must be a JSON object.';
-    }
-    if (message !== undefined) {
-      request.srStatus = REFUSED;
-      return reply.code(200).send({ status: REFUSED, data: message } satisfies Envelope);
-    }
-    // A fault of ours: logged with its stack here, never sent to the phone.
-    request.log.error({ err: error }, 'endpoint failed');
-    request.srStatus = REFUSED;
-    return reply.code(500).send({ status: REFUSED, data: 'The server could not complete the request.' } satisfies Envelope);
   });
 
   const route = <B>(name: string, bodySchema: object, open: boolean, handler: (body: B, request: FastifyRequest) => Promise<Envelope>) => {

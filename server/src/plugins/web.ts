@@ -3,9 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Db } from '../db/database.ts';
+import { escapeXml } from '../domain/xml.ts';
 import { API_PREFIX } from './api.ts';
-import { findUser } from '../repos/users.ts';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -48,7 +47,6 @@ export function tileSource(tileUrl: string | undefined): string | undefined {
 export const CONSOLE_PATH = '/console/';
 
 export interface WebOptions {
-  db: Db;
   staticDir: string;
   /** The built console, served at /console/ when present. */
   consoleDir: string;
@@ -57,17 +55,16 @@ export interface WebOptions {
   corsOrigins: string[];
 }
 
-function escapeXml(s: string): string {
-  return s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+export type HeaderOptions = Pick<WebOptions, 'mapTileUrl' | 'tls' | 'corsOrigins'>;
 
-export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<void> {
-  // API replies are compressed as they go; a built file already compressed is sent as it is.
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-
+/**
+ * The headers of every reply. Kept as a function of its own: the replies to addresses the
+ * router cannot decode skip the hooks, and the error handler adds them there.
+ */
+export function securityHeaders(opts: HeaderOptions): (request: FastifyRequest, reply: FastifyReply) => void {
   const tiles = tileSource(opts.mapTileUrl);
   const consolePolicy = tiles ? CONTENT_SECURITY_POLICY.replace("img-src 'self' data: blob:", `img-src 'self' data: blob: ${tiles}`) : CONTENT_SECURITY_POLICY;
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
+  return (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('content-security-policy', request.url.startsWith(CONSOLE_PATH) ? consolePolicy : CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
@@ -82,6 +79,16 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }
+  };
+}
+
+export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<void> {
+  // API replies are compressed as they go; a built file already compressed is sent as it is.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+
+  const secure = securityHeaders(opts);
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
+    secure(request, reply);
   });
 
   app.options(`${API_PREFIX}*`, async (request, reply) => {
@@ -92,22 +99,6 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
       .header('access-control-allow-headers', 'content-type, accept, authorization')
       .header('access-control-max-age', '600')
       .send();
-  });
-
-  // The profile's avatar: the representative's initials, drawn here.
-  app.get<{ Params: { file: string } }>('/media/avatar/:file', async (request, reply) => {
-    const m = /^([1-9][0-9]{0,11})\.svg$/.exec(request.params.file);
-    const user = m ? await findUser(opts.db, Number(m[1])) : undefined;
-    if (!user) return reply.code(404).type('text/plain').send('Not found');
-    const initials = escapeXml(user.fullname.split(/\s+/).filter(Boolean).slice(0, 2).map((w) => w[0]!.toUpperCase()).join(''));
-    const hue = (user.id * 67) % 360;
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', 'public, max-age=3600')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(`<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">`
-        + `<rect width="128" height="128" rx="64" fill="hsl(${hue},55%,45%)"/>`
-        + `<text x="64" y="64" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="52" fill="#fff">${initials}</text></svg>`);
   });
 
   const index = path.join(opts.staticDir, 'index.html');

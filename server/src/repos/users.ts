@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
+import { newAvatarKey } from '../domain/avatar.ts';
 import { endSessions } from './sessions.ts';
 
 /** User type of a team's manager: signs in to the console only, never to the app. */
@@ -15,6 +16,19 @@ const userById = prepared(1, (db, id: number) => db.selectFrom('app_user').selec
 
 export async function findUser(db: Db, id: number): Promise<AppUser | undefined> {
   return (await userById(db, id))[0];
+}
+
+/** The user whose picture has this key; the key, not the id, is the picture's address. */
+export async function findUserByAvatarKey(db: Db, key: string): Promise<Pick<AppUser, 'id' | 'fullname'> | undefined> {
+  return db.selectFrom('app_user').select(['id', 'fullname']).where('avatar_key', '=', key).executeTakeFirst();
+}
+
+/** The key of the user's picture, given now to a user created without one. */
+export async function avatarKeyOf(db: Db, user: Pick<AppUser, 'id' | 'avatar_key'>): Promise<string> {
+  if (user.avatar_key) return user.avatar_key;
+  await db.updateTable('app_user').set({ avatar_key: newAvatarKey() }).where('id', '=', user.id).where('avatar_key', 'is', null).execute();
+  const row = await db.selectFrom('app_user').select('avatar_key').where('id', '=', user.id).executeTakeFirstOrThrow();
+  return row.avatar_key!;
 }
 
 /** The other members of the user's team, for a group start. */

@@ -12,7 +12,7 @@ import {
 import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
 import { findUserByName, MANAGER } from '../repos/users.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
-import { object, text } from './schemas.ts';
+import { idTextSchema, object, text, toId } from './schemas.ts';
 
 // The manager's console: its own endpoints under /_api/console/, read-only except sign-in
 // and sign-out. A manager is known by a session cookie and reaches only the own teams.
@@ -37,7 +37,7 @@ declare module 'fastify' {
 }
 
 const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const ID = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
+const ID = idTextSchema;
 const query = (properties: Record<string, object>, required: string[] = []) =>
   ({ querystring: { type: 'object', properties, required, additionalProperties: false } });
 const range = query({ from: DAY, to: DAY, rep: ID }, ['from', 'to']);
@@ -88,7 +88,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const reps = async (request: FastifyRequest, rep: string | undefined): Promise<ScopedRep[] | undefined> => {
     const all = await scope(request);
     if (rep === undefined) return all;
-    const one = all.filter((r) => r.id === Number(rep));
+    const one = all.filter((r) => r.id === toId(rep));
     return one.length ? one : undefined;
   };
   const span = (q: { from: string; to: string }): string | undefined => {
@@ -184,7 +184,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.get<{ Params: { oid: string } }>(`${CONSOLE_API}orders/:oid`, { ...guarded, schema: { params: { type: 'object', properties: { oid: ID }, required: ['oid'] } } }, async (request, reply) => {
     const ids = (await scope(request)).map((r) => r.id);
-    const order = await orderDetail(db, ids, Number(request.params.oid));
+    const order = await orderDetail(db, ids, toId(request.params.oid));
     return order ?? fail(reply, 404, 'Not found.');
   });
 

@@ -2,6 +2,7 @@ import type { Endpoints } from './endpoints.ts';
 import { ok, refuse, refuse102 } from '../plugins/api.ts';
 import { businessDay, showDate } from '../domain/clock.ts';
 import { discountFor, lineNet, lineTax, orderTotals, toPaise, toRupees } from '../domain/money.ts';
+import { isBlank, readQuantity, readRate } from '../domain/quantity.ts';
 import { classKey } from '../domain/retailer-rules.ts';
 import { orderRecords, STATUS_CODES } from '../repos/orders.ts';
 import { findRetailer } from '../repos/retailers.ts';
@@ -35,30 +36,14 @@ interface UpdateItemBody {
   uid?: Id;
 }
 
-const MAX_QTY = 100_000;
-const MAX_RATE = 1_000_000;
 /** Amounts are 32-bit integers of paise in PostgreSQL; no retailer order comes near this. */
 const MAX_ORDER_PAISE = 2_000_000_000;
 const TOO_LARGE = 'The order is too large: split it into smaller orders.';
 /** A second identical booking within this time is the same order (a double tap). */
 const DUPLICATE_MS = 10_000;
 
-const rateSchema = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d{1,12}(\\.\\d{1,6})?\\s*$' }] };
-const qtySchema = { anyOf: [{ type: 'number' }, { type: 'null' }, { type: 'string', maxLength: 20 }] };
-
-const decimals = (n: number, places: number) => Math.abs(Math.round(n * 10 ** places) - n * 10 ** places) < 1e-6;
-
-function checkQty(qty: number): string | undefined {
-  if (!Number.isFinite(qty) || qty <= 0 || qty > MAX_QTY) return `Quantities must be more than 0 and at most ${MAX_QTY.toLocaleString('en-US')}.`;
-  if (!decimals(qty, 3)) return 'Quantities can have at most 3 decimals.';
-  return undefined;
-}
-
-function checkRate(rate: number): string | undefined {
-  if (!Number.isFinite(rate) || rate <= 0 || rate > MAX_RATE) return 'Enter a rate above 0.';
-  if (!decimals(rate, 2)) return 'Rates can have at most 2 decimals.';
-  return undefined;
-}
+// Text or a number: what is in it is checked by the quantity rules, with a message for the phone.
+const decimalSchema = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] };
 
 /** Recomputes tax, total and cash discount of an order from its lines. */
 async function recomputeOrder(db: Db, orderId: number, discountPer: number): Promise<void> {
@@ -75,7 +60,7 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     order_book_by: idSchema,
     itemlist: {
       type: 'array', maxItems: 200,
-      items: object({ pid: idSchema, s_rate: rateSchema, qty: qtySchema, product_name: text(200) }, ['pid', 's_rate']),
+      items: object({ pid: idSchema, s_rate: decimalSchema, qty: { anyOf: [...decimalSchema.anyOf, { type: 'null' }] }, product_name: text(200) }, ['pid', 's_rate']),
     },
     order_type: text(10),
   }, ['order_by', 'order_book_by', 'itemlist']), async (body, { user: session, db, settings, clock }) => {
@@ -89,15 +74,13 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     // Lines without a quantity are dropped; amounts sent by the phone are never used.
     const lines: { pid: number; ratePaise: number; qty: number }[] = [];
     for (const line of body.itemlist) {
-      if (line.qty === null || line.qty === undefined || (typeof line.qty === 'string' && line.qty.trim() === '')) continue;
-      const qty = Number(line.qty);
-      if (qty === 0) continue;
-      const badQty = checkQty(qty);
-      if (badQty) return refuse102(badQty);
-      const rate = Number(line.s_rate);
-      const badRate = checkRate(rate);
-      if (badRate) return refuse102(badRate);
-      lines.push({ pid: toId(line.pid), ratePaise: toPaise(rate), qty });
+      if (isBlank(line.qty)) continue;
+      const qty = readQuantity(line.qty, { zero: true });
+      if (qty.error !== undefined) return refuse102(qty.error);
+      if (qty.value === 0) continue;
+      const rate = readRate(line.s_rate);
+      if (rate.error !== undefined) return refuse102(rate.error);
+      lines.push({ pid: toId(line.pid), ratePaise: toPaise(rate.value), qty: qty.value });
     }
     if (lines.length === 0) return refuse102('Add at least one product.');
     if (new Set(lines.map((l) => l.pid)).size !== lines.length) return refuse102('Each product can appear only once in an order.');
@@ -220,10 +203,12 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     if (who.refusal) return who.refusal;
     if (body.newQty === null) return refuse('Enter the quantity.');
     if (body.s_rate === null) return refuse('Enter the rate.');
-    const bad = checkQty(body.newQty) ?? checkRate(body.s_rate);
-    if (bad) return refuse(bad);
-    const qty = body.newQty;
-    const ratePaise = toPaise(body.s_rate);
+    const newQty = readQuantity(body.newQty);
+    if (newQty.error !== undefined) return refuse(newQty.error);
+    const rate = readRate(body.s_rate);
+    if (rate.error !== undefined) return refuse(rate.error);
+    const qty = newQty.value;
+    const ratePaise = toPaise(rate.value);
     return db.transaction().execute(async (trx) => {
       const order = await trx.selectFrom('sales_order').selectAll().where('id', '=', toId(body.oid)).executeTakeFirst();
       if (!order || (order.user_id !== who.value.id)) return refuse('Order not found.');

@@ -3,6 +3,8 @@ import { ok } from '../plugins/api.ts';
 import { businessDay, businessMonth, clockTime, showDate } from '../domain/clock.ts';
 import { toRupees } from '../domain/money.ts';
 import { workDay } from '../repos/days.ts';
+import { avatarKeyOf } from '../repos/users.ts';
+import { avatarPath } from './avatar.ts';
 import { userOf } from './guards.ts';
 import { type Id, idSchema, object } from './schemas.ts';
 
@@ -11,10 +13,6 @@ const CODES: Record<string, string> = { S: 'solo', GO: 'as group head', GM: 'in 
 
 const rupees = (paise: number) =>
   toRupees(paise).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-export function avatarPath(userId: number): string {
-  return `/media/avatar/${userId}.svg`;
-}
 
 export function profileRoutes({ endpoint }: Endpoints): void {
   endpoint<{ uid: Id }>('getProfile', object({ uid: idSchema }, ['uid']), async (body, { user: session, db, settings, clock, request }) => {
@@ -67,7 +65,7 @@ export function profileRoutes({ endpoint }: Endpoints): void {
 
     const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
     return ok({
-      user_avatar: `${base}${avatarPath(me.id)}`,
+      user_avatar: `${base}${avatarPath(await avatarKeyOf(db, me))}`,
       fullname: me.fullname,
       mobile: me.mobile,
       contact: me.contact,

@@ -4,6 +4,7 @@ import { businessDay } from '../domain/clock.ts';
 import { geoCell } from '../domain/geo.ts';
 import { checkGstin, checkMobile, checkPincode, COMPLETION_CLASSES, REGISTRATION_CLASSES } from '../domain/retailer-rules.ts';
 import { nearestPincode } from '../repos/pincodes.ts';
+import { recordPendingVisit } from '../repos/visits.ts';
 import { isUserDistributor } from '../repos/users.ts';
 import { retailerOf, userOf } from './guards.ts';
 import { type Id, idSchema, latitudeSchema, longitudeSchema, object, text, toId } from './schemas.ts';
@@ -99,7 +100,7 @@ export function retailerAddRoutes({ endpoint }: Endpoints): void {
 
   endpoint<DetailsBody>('updateRetailerDetails', object({
     pincode: pincodeSchema, rid: idSchema, retailer_type: text(20), uid: idSchema,
-  }, ['rid']), async (body, { user: session, db }) => {
+  }, ['rid']), async (body, { user: session, db, clock }) => {
     const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
     const found = await retailerOf(db, body.rid, who.value);
@@ -118,6 +119,8 @@ export function retailerAddRoutes({ endpoint }: Endpoints): void {
     if (pincode && !r.pincode) set.pincode = pincode;
     if (type && !r.retailer_type) set.retailer_type = type;
     if (Object.keys(set).length > 0) await db.updateTable('retailer').set(set).where('id', '=', r.id).execute();
+    // The visit that was refused for these details now counts.
+    if ((set.pincode ?? r.pincode) && (set.retailer_type ?? r.retailer_type)) await recordPendingVisit(db, who.value.id, r.id, clock.now());
     return ok('Retailer updated.');
   });
 }

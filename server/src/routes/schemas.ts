@@ -1,9 +1,12 @@
 // Shared pieces of the body schemas. Ids arrive as JSON strings (the app passes on what
 // it received) or numbers; anything else is refused before a handler runs.
 
+/** An id as text: in a JSON body, an address or a query. */
+export const idTextSchema = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
+
 export const idSchema = {
   anyOf: [
-    { type: 'string', pattern: '^[1-9][0-9]{0,11}$' },
+    idTextSchema,
     { type: 'integer', minimum: 1, maximum: 999_999_999_999 },
   ],
 } as const;
@@ -38,6 +41,7 @@ export const positionBodySchema = object(
 /** Ids are 32-bit in PostgreSQL; a larger one names nothing, and reads as the id no row has. */
 const LARGEST_ID = 2_147_483_647;
 
+/** Every id from outside becomes a number here, before it reaches a query. */
 export function toId(id: Id): number {
   const n = Number(id);
   return n > LARGEST_ID ? 0 : n;

@@ -3,6 +3,7 @@ import { ok, refuse102 } from '../plugins/api.ts';
 import { businessDay, businessWeekday } from '../domain/clock.ts';
 import { distanceM } from '../domain/geo.ts';
 import { retailerRows } from '../repos/retailers.ts';
+import { keepPendingVisit, recordVisit, type VisitMade } from '../repos/visits.ts';
 import { retailerOf, userOf } from './guards.ts';
 import { type Id, type PositionBody, idSchema, object, positionBodySchema, text } from './schemas.ts';
 
@@ -13,9 +14,6 @@ interface VisitBody {
   catType?: string | number;
   visitLocation?: string;
 }
-
-/** A second identical visit (the same body) within this time is the same visit: a phone that sent twice. */
-const DUPLICATE_MS = 10_000;
 
 export function visitRoutes({ endpoint }: Endpoints): void {
   endpoint<VisitBody>('retailerVisit', object({
@@ -29,36 +27,22 @@ export function visitRoutes({ endpoint }: Endpoints): void {
     const found = await retailerOf(db, body.rid, user.value);
     if (found.refusal) return found.refusal;
     const r = found.value;
+    const now = clock.now();
+    const visit: VisitMade = {
+      userId: user.value.id, retailerId: r.id, reasonId: body.reason_id,
+      catType: body.catType === undefined ? null : String(body.catType),
+      visitLocation: body.visitLocation ?? null,
+      at: now.toISOString(), day: businessDay(now, settings.timeZone),
+    };
     if (!r.retailer_type || !r.pincode) {
-      // The visit is recorded once the missing details are completed.
+      // Kept, and recorded at this time once the representative completes the details.
+      await keepPendingVisit(db, visit);
       return refuse102({
         rinfo: { shopname: r.shopname, mobile: r.mobile, address: r.address },
         incompleteData: [r.retailer_type ? '' : 'retailer_type', r.pincode ? '' : 'pincode'],
       });
     }
-    const me = user.value;
-    const now = clock.now();
-    const catType = body.catType === undefined ? null : String(body.catType);
-    const visitLocation = body.visitLocation ?? null;
-    await db.transaction().execute(async (trx) => {
-      const since = new Date(now.getTime() - DUPLICATE_MS).toISOString();
-      // Identical means the whole body: a visit from another list (category, place) is a visit of its own.
-      const recent = await trx.selectFrom('visit').select('id')
-        .where('user_id', '=', me.id).where('retailer_id', '=', r.id).where('reason_id', '=', body.reason_id)
-        .where('cat_type', catType === null ? 'is' : '=', catType)
-        .where('visit_location', visitLocation === null ? 'is' : '=', visitLocation)
-        .where('visited_at', '>=', since).executeTakeFirst();
-      if (recent) return;
-      await trx.insertInto('visit').values({
-        user_id: me.id,
-        retailer_id: r.id,
-        reason_id: body.reason_id,
-        cat_type: catType,
-        visit_location: visitLocation,
-        visited_at: now.toISOString(),
-        visit_day: businessDay(now, settings.timeZone),
-      }).execute();
-    });
+    await recordVisit(db, visit);
     return ok('Visit recorded.');
   });
 
