@@ -1,5 +1,6 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
+import { BusyGuard } from '../../core/busy-guard';
 import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
 import { member, numberOf, recordsOf, textOf } from '../../core/reply';
@@ -34,6 +35,8 @@ export class RetailerProfilePage implements PageLifecycle {
   updateRetaileriamHere = false;
   updateRetailerUpdate = false;
   readonly orderType = '';
+  /** A second tap on "I am here" would store the position twice and open two fresh profiles. */
+  readonly storingPosition = new BusyGuard();
 
   constructor(
     private readonly app: AppServices,
@@ -72,18 +75,18 @@ export class RetailerProfilePage implements PageLifecycle {
 
   /** "I am here": the phone's position becomes the shop's. */
   updateRetailerInfo(rid: unknown = this.rid): void {
+    this.storingPosition.run(() => this.storePosition(rid));
+  }
+
+  private async storePosition(rid: unknown): Promise<void> {
     this.app.dialogs.loading('Wait...', 1000);
-    void freshFix(this.app.location, this.app.console).then((fix) => {
-      if (!fix) return;
-      void this.app.http
-        .callToCrudPost({ api_url: 'updatedRetailerProfile', post: { rid, latitude: fix.latitude, longitude: fix.longitude } })
-        .then((reply) => {
-          if (!isSuccess(reply)) return;
-          this.app.dialogs.toast('Update Done.', 1000);
-          // A fresh profile above this one; this one stays as it was beneath.
-          void this.app.nav.push('RetailerProfilePage', { rid });
-        });
-    });
+    const fix = await freshFix(this.app.location, this.app.console);
+    if (!fix) return;
+    const reply = await this.app.http.attempt({ api_url: 'updatedRetailerProfile', post: { rid, latitude: fix.latitude, longitude: fix.longitude } });
+    if (!reply || !isSuccess(reply)) return;
+    this.app.dialogs.toast('Update Done.', 1000);
+    // A fresh profile above this one; this one stays as it was beneath.
+    await this.app.nav.push('RetailerProfilePage', { rid });
   }
 
   updateRetailerType(): void {
