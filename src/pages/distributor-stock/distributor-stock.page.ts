@@ -6,7 +6,8 @@ import { freshFix } from '../../core/position-fix';
 import { numberOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import type { DistributorRecord } from '../../records/distributor';
-import { chosenDistributor, DistributorOffer, listDistributorBody } from '../../records/distributor-list';
+import { DistributorOffer } from '../../app/distributor-offer';
+import { chosenDistributor, listDistributorBody } from '../../records/distributor-list';
 import { showServerText } from '../../app/server-text';
 
 /** One product of a distributor's stock, as the server sends it. */
