@@ -153,14 +153,25 @@ describe('Leaving the profile', () => {
   });
 
   it.each([
-    [{ latitude: '12.9716', longitude: '77.5946' }, [{ latitude: 12.9716, longitude: 77.5946 }]],
-    [{ latitude: 0, longitude: '0.0' }, [{ latitude: 0, longitude: 0 }]],
-    [{ latitude: '12.97,javascript:alert(1)', longitude: '77.59' }, []],
-    [{ latitude: '95', longitude: '77.59' }, []],
-    [{ latitude: null, longitude: '77.59' }, []],
-  ])('the address with the shop at %j opens the navigation app for %j', async (position, destinations) => {
+    [{ latitude: '12.9716', longitude: '77.5946' }, [{ latitude: 12.9716, longitude: 77.5946 }], false],
+    [{ latitude: '0', longitude: '77.59' }, [{ latitude: 0, longitude: 77.59 }], false],
+    [{ latitude: 0, longitude: '0.0' }, [], true],
+    [{ latitude: '0.0', longitude: '0.0' }, [], true],
+    [{ latitude: '12.97', longitude: '0.0' }, [], true],
+    [{ latitude: '12.97,javascript:alert(1)', longitude: '77.59' }, [], false],
+    [{ latitude: '95', longitude: '77.59' }, [], false],
+    [{ latitude: null, longitude: '77.59' }, [], false],
+  ])('the address with the shop at %j opens the navigation app for %j (no stored position: %s)', async (position, destinations, missing) => {
     const page = await loaded(info(position));
+    expect([page.canNavigate, page.positionMissing]).toEqual([destinations.length > 0, missing]);
     page.location();
     expect(t.device.destinations).toEqual(destinations);
+  });
+
+  it('offers no navigation before the profile has loaded', () => {
+    const page = openPage();
+    expect([page.canNavigate, page.positionMissing]).toEqual([false, false]);
+    page.location();
+    expect(t.device.destinations).toEqual([]);
   });
 });

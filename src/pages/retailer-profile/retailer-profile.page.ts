@@ -63,14 +63,12 @@ export class RetailerProfilePage implements PageLifecycle {
 
   /** The phone's navigation app, with the shop as destination. */
   location(): void {
-    const latitude = numberOf(this.latitude);
-    const longitude = numberOf(this.longitude);
-    // Only numbers reach the address handed to another app.
-    if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    const destination = this.destination;
+    if (!destination) {
       this.app.console.log('no shop position to navigate to');
       return;
     }
-    this.app.device.navigateTo(latitude, longitude);
+    this.app.device.navigateTo(destination.latitude, destination.longitude);
   }
 
   /** "I am here": the phone's position becomes the shop's. */
@@ -111,6 +109,26 @@ export class RetailerProfilePage implements PageLifecycle {
     return callLink(this.mobile);
   }
 
+  /** The address opens the navigation app only for a shop with a position to go to. */
+  get canNavigate(): boolean {
+    return this.destination !== undefined;
+  }
+
+  /** The server marks the shop as having no stored position yet ("I am here" stores one). */
+  get positionMissing(): boolean {
+    return noPositionStored(this.latitude) || noPositionStored(this.longitude);
+  }
+
+  private get destination(): { latitude: number; longitude: number } | undefined {
+    // A shop without a stored position would send the navigation app to 0,0, in the ocean.
+    if (this.positionMissing) return undefined;
+    const latitude = numberOf(this.latitude);
+    const longitude = numberOf(this.longitude);
+    // Only numbers reach the address handed to another app.
+    if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+    return { latitude, longitude };
+  }
+
   private show(data: unknown): void {
     const info = member(data, 'retailerInfo');
     if (info === null || typeof info !== 'object' || Array.isArray(info)) return;
@@ -125,7 +143,7 @@ export class RetailerProfilePage implements PageLifecycle {
     this.longitude = field('longitude');
     this.retailer_type = field('retailer_type');
     this.orderList = recordsOf<Partial<ProfileOrderRow>>(member(data, 'orderlist'));
-    if (noPositionStored(this.latitude) || noPositionStored(this.longitude)) {
+    if (this.positionMissing) {
       this.updateRetailer = true;
       this.updateRetaileriamHere = true;
     }
