@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startReferenceServer, type ReferenceServer } from './harness';
-import { HERE, appDir, dashboardShown, noOverlay, phone, query, sentTo, shot, startSoloDay, toastText, type Phone } from './phone';
+import { HERE, appDir, dashboardShown, noOverlay, phone, query, sentTo, shot, shown, startSoloDay, toastText, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -12,6 +12,8 @@ let p: Phone;
 const leftFor: string[] = [];
 /** ripples and transitions settle before a screenshot */
 const SETTLE_MS = 400;
+/** the demo shop without a stored position, whose profile the position steps share */
+let unlocated: { id: number; shopname: string; mobile: string };
 
 
 function demoRetailer(where: string): { id: number; shopname: string; mobile: string } {
@@ -130,11 +132,14 @@ describe('Retailers', () => {
     await modal.locator('.sr-class-choice').first().waitFor();
     expect(await modal.locator('.sr-class-label').allTextContents()).toEqual(['A Class', 'B Class', 'C Class']);
     await shot(page, 'retailer-update.png', SETTLE_MS);
-    await modal.locator('.sr-class-choice', { hasText: 'B Class' }).click();
+    // A double tap sends the class once and opens one fresh profile.
+    await modal.locator('.sr-class-choice', { hasText: 'B Class' }).dblclick();
     const fresh = page.locator('ion-modal sr-retailer-profile');
     await expect.poll(() => fresh.locator('ion-title').textContent(), { timeout: 15000 }).toBe(shop.shopname);
     await noOverlay(page);
-    expect(sentTo(p, 'updatedRetailerType').at(-1)!.body).toEqual({ rid: String(shop.id), retailer_type: 'B' });
+    await page.waitForTimeout(500);
+    expect(sentTo(p, 'updatedRetailerType').map((s) => s.body)).toEqual([{ rid: String(shop.id), retailer_type: 'B' }]);
+    expect(await fresh.count()).toBe(1);
     expect(query(server, 'SELECT retailer_type FROM retailer WHERE id = ?', shop.id)).toEqual([{ retailer_type: 'B' }]);
     expect(await fresh.locator('.sr-update').count()).toBe(0);
     expect(await fresh.locator('.sr-completion').count()).toBe(0);
@@ -150,12 +155,70 @@ describe('Retailers', () => {
     expect(p.errors).toEqual([]);
   });
 
-  it('"I am here" stores the phone\'s position as the shop\'s and opens the fresh profile', async () => {
+  it('a shop without a stored position shows its address as plain text, and tapping it opens no map', async () => {
     const { page } = p;
-    const shop = demoRetailer('r.latitude IS NULL');
-    const profile = await searchAndOpen(page, shop);
+    unlocated = demoRetailer('r.latitude IS NULL');
+    const profile = await searchAndOpen(page, unlocated);
+    const address = profile.locator('.sr-profile-address');
+    expect(await address.locator('button').count()).toBe(0);
+    expect(await address.locator('.sr-position-missing').textContent()).toBe('Shop location not stored yet');
+    expect(await profile.locator('.sr-iamhere').isVisible()).toBe(true);
+    const left = leftFor.length;
+    await address.locator('.sr-address-plain').click();
+    await address.locator('.sr-info-icon').click();
+    await page.waitForTimeout(500);
+    expect(leftFor.slice(left)).toEqual([]);
+    await shot(page, 'retailer-profile-no-position.png', SETTLE_MS);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('"I am here" with a position that never comes sends nothing, and takes a tap again after 10 s', async () => {
+    const { page } = p;
+    const profile = shown(page, 'sr-retailer-profile');
+    // The browser leaves the position request unanswered, as with a prompt left open.
+    await page.evaluate(() => {
+      const w = window as unknown as { positionAsks: number; answering?: Geolocation['getCurrentPosition'] };
+      w.answering = navigator.geolocation.getCurrentPosition;
+      navigator.geolocation.getCurrentPosition = () => void w.positionAsks++;
+    });
+    const asks = () => page.evaluate(() => (window as unknown as { positionAsks: number }).positionAsks);
+    const before = await asks();
     await profile.locator('.sr-iamhere').click();
+    await noOverlay(page);
+    await profile.locator('.sr-iamhere').click();
+    expect(await asks()).toBe(before + 1);
+    await page.clock.fastForward(10000);
+    await profile.locator('.sr-iamhere').click();
+    await expect.poll(asks).toBe(before + 2);
+    await page.clock.fastForward(10000);
+    await page.evaluate(() => {
+      const w = window as unknown as { answering: Geolocation['getCurrentPosition'] };
+      navigator.geolocation.getCurrentPosition = w.answering;
+    });
+    expect(sentTo(p, 'updatedRetailerProfile')).toEqual([]);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('"I am here" stores the phone\'s position as the shop\'s once, however often it is tapped, and opens the fresh profile', async () => {
+    const { page } = p;
+    const shop = unlocated;
+    const profile = shown(page, 'sr-retailer-profile');
+    // The reply is held back, so taps come while the request is under way.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/_api/sr/updatedRetailerProfile', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await profile.locator('.sr-iamhere').dblclick();
+    await expect.poll(() => sentTo(p, 'updatedRetailerProfile').length, { timeout: 15000 }).toBe(1);
+    await noOverlay(page);
+    await profile.locator('.sr-iamhere').click();
+    await page.waitForTimeout(300);
+    release();
     await expect.poll(() => toastText(page), { timeout: 15000 }).toBe('Update Done.');
+    await page.unroute('**/_api/sr/updatedRetailerProfile');
+    expect(sentTo(p, 'updatedRetailerProfile')).toHaveLength(1);
     const stored = query(server, 'SELECT latitude, longitude FROM retailer WHERE id = ?', shop.id)[0];
     expect(stored['latitude']).not.toBeNull();
     expect(Object.keys(sentTo(p, 'updatedRetailerProfile').at(-1)!.body)).toEqual(['rid', 'latitude', 'longitude']);

@@ -44,15 +44,27 @@ describe('Distributor stock', () => {
     await startSoloDay(p);
   });
 
-  it('asks for the distributors with the position and offers them in the selector', async () => {
+  it('asks for the distributors with the position, offers them in the selector, and closes the loading indicator on the reply', async () => {
     const { page } = p;
+    // The reply is held until the indicator shows; its own timer would keep it 4 s from opening.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/_api/sr/listDistributor', async (route) => {
+      await held;
+      await route.continue();
+    });
     await tapTile(page, 'Distributor Stock');
     await stock().locator('ion-header ion-title').waitFor();
     expect(await stock().locator('ion-header ion-title').textContent()).toBe('Distributor Stock');
     await expect.poll(() => sentTo(p, 'listDistributor').length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => page.locator('ion-loading .loading-content').textContent()).toBe('Loading ...');
+    const replied = page.waitForResponse('**/_api/sr/listDistributor');
+    release();
+    await replied;
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 2000 }).toBe(0);
+    await page.unroute('**/_api/sr/listDistributor');
     expect(Object.keys(sentTo(p, 'listDistributor')[0].body)).toEqual(['uid', 'latitude', 'longitude']);
     expect(sentTo(p, 'listDistributor')[0].body).toMatchObject(HERE);
-    await noOverlay(page);
     expect(await stock().locator('.sr-stock-empty b').textContent()).toBe('Select Distributor');
     expect(await stock().locator('table').count()).toBe(0);
     await shot(page, 'distributor-stock-empty.png', SETTLE_MS);

@@ -2,7 +2,11 @@ import type { ResponseEnvelope, SessionRenewal } from '../core/crud-http';
 import { statusIs } from '../core/crud-http';
 import type { LocalDb } from '../core/local-db';
 import { signInBody } from '../core/sign-in';
+import { withinTime } from '../core/time-bound';
 import type { Dialogs, Navigator } from './ports';
+
+/** How long the stored credentials may take to read before they count as none. */
+export const CREDENTIALS_READ_TIMEOUT_MS = 5000;
 
 /** Renews an ended session with the stored credentials, as the automatic sign-in does. */
 export class StoredSignIn implements SessionRenewal {
@@ -14,7 +18,9 @@ export class StoredSignIn implements SessionRenewal {
   ) {}
 
   storedSignIn(): Promise<Record<string, unknown> | undefined> {
-    return this.localDb.readCredentials().then((stored) =>
+    // A failing credential store never answers; every request waiting on the renewal would wait with it.
+    const read = withinTime(this.localDb.readCredentials(), CREDENTIALS_READ_TIMEOUT_MS, () => undefined);
+    return read.then((stored) =>
       stored && stored.username && stored.password ? signInBody(stored.username, stored.password, this.appVersion) : undefined,
     );
   }

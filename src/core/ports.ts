@@ -66,7 +66,10 @@ export interface BackgroundConfig {
 }
 
 export interface LocationPort {
-  /** One current position with the service's default settings; rejects when none can be had. */
+  /**
+   * One current position with the service's default settings; rejects when none can be had,
+   * and when none has come within POSITION_TIMEOUT_MS (position-fix.ts).
+   */
   getCurrentPosition(): Promise<GeoPosition>;
   /** A continuous watch; a delivery carries either a position or an error code. */
   watchPosition(options: WatchOptions, onDelivery: (delivery: { position?: GeoPosition; code?: number }) => void): WatchHandle;

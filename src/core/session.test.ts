@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, settle, type TestApp } from '../testing/fakes';
 import type { ResponseEnvelope } from './crud-http';
 
@@ -194,5 +194,46 @@ describe('an ended session', () => {
     await t.server.reply('getOrderList', {}, 401);
     await settle();
     expect(t.server.to('login')).toHaveLength(3);
+  });
+
+  describe('with a credential store that does not answer', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['never answers', () => new Promise<string | null>(() => undefined)],
+      ['fails', () => Promise.reject(new Error('key unavailable'))],
+    ])('when the store %s, counts as nothing stored after 5 s: no sign-in, the login page with the toast', async (_what, get) => {
+      const t = await signedIn();
+      vi.useFakeTimers();
+      t.credentials.get = get;
+      const seen = track(t.app.http.attempt({ api_url: 'getOrderList', post: {} }));
+      await t.server.reply('getOrderList', {}, 401);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect([t.nav.calls, t.dialogs.toasts, seen]).toEqual([[], [], []]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(t.server.to('login')).toHaveLength(1);
+      expect(t.nav.calls).toEqual([{ way: 'loginRoot' }]);
+      expect(t.dialogs.toasts.map((x) => x.message)).toEqual(['Please sign in again.']);
+      expect(seen).toEqual([undefined]);
+      // Nothing stored was read, so nothing stored is removed.
+      expect((await t.app.localDb.readUsers()).map((u) => u.username)).toEqual(['asha']);
+    });
+
+    it('still signs in with a store that answers within the 5 s', async () => {
+      const t = await signedIn();
+      vi.useFakeTimers();
+      t.credentials.get = () => new Promise((resolve) => setTimeout(() => resolve('pw-asha-1'), 4900));
+      const seen = track(t.app.http.attempt({ api_url: 'getOrderList', post: {} }));
+      await t.server.reply('getOrderList', {}, 401);
+      await vi.advanceTimersByTimeAsync(4900);
+      await settle();
+      expect(t.server.last('login')!.json).toEqual(AUTOMATIC);
+      await t.server.reply('login', { status: 100, data: { token: 'tok-2' } });
+      await vi.advanceTimersByTimeAsync(1000);
+      await t.server.reply('getOrderList', { status: 100, data: [] });
+      expect(seen).toEqual([{ status: 100, data: [] }]);
+      expect(t.nav.calls).toEqual([]);
+    });
   });
 });

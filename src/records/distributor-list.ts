@@ -1,4 +1,3 @@
-import type { AppServices } from '../app/app-services';
 import { recordsOf, textOf } from '../core/reply';
 import type { DistributorRecord } from './distributor';
 
@@ -20,28 +19,4 @@ export function distributorsOf(data: unknown): DistributorRecord[] {
 export function chosenDistributor(value: unknown): string | undefined {
   const id = textOf(value);
   return id === '' ? undefined : id;
-}
-
-/**
- * The distributors a page offers: the rows stored at sign-in first, then the server's list.
- * The server's list wins even when the local read finishes after it.
- */
-export class DistributorOffer {
-  list: DistributorRecord[] = [];
-  private fromServer = false;
-
-  constructor(private readonly app: Pick<AppServices, 'localDb'>) {}
-
-  /** A failing read is logged by the local database and leaves the list as it is. */
-  readLocal(): void {
-    void this.app.localDb.readDistributors().then((rows) => {
-      if (!this.fromServer) this.list = rows;
-    });
-  }
-
-  acceptServerList(data: unknown): DistributorRecord[] {
-    this.fromServer = true;
-    this.list = distributorsOf(data);
-    return this.list;
-  }
 }

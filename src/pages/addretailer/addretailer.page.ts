@@ -5,7 +5,8 @@ import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
 import { member, textOf } from '../../core/reply';
 import type { DistributorRecord } from '../../records/distributor';
-import { DistributorOffer, listDistributorBody } from '../../records/distributor-list';
+import { DistributorOffer } from '../../app/distributor-offer';
+import { listDistributorBody } from '../../records/distributor-list';
 import { showServerText } from '../../app/server-text';
 
 export type RegistrationClass = 'A' | 'B' | 'C' | 'MT' | 'Wholesale';

@@ -54,6 +54,26 @@ describe('Opening', () => {
     expect(t.dialogs.toasts).toEqual([]);
   });
 
+  it.each([
+    ['a list', { status: 100, data: [{ id: 4, shopname: 'Sai Agencies' }] }],
+    ['an empty list', { status: 100, data: [] }],
+    ['a refusal', { status: 101, data: 'No distributor assigned.' }],
+    ['a reply without status', { data: 'x' }],
+  ])('closes the loading indicator as soon as %s arrives', async (_name, reply) => {
+    await openPage();
+    await t.location.give(12.97, 77.59);
+    expect(t.dialogs.loadings[0].open).toBe(true);
+    await t.server.reply('listDistributor', reply);
+    expect(t.dialogs.loadings[0].open).toBe(false);
+  });
+
+  it('leaves the loading indicator to its timer when no reply comes', async () => {
+    await openPage();
+    await t.location.give(12.97, 77.59);
+    await t.server.fail('listDistributor');
+    expect(t.dialogs.loadings[0].open).toBe(true);
+  });
+
   it('starts with nothing chosen, no stock and "Load More" hidden', async () => {
     const page = await openPage();
     expect([page.distribu_tor, page.chosen, page.distributorStockList, page.start, page.flag, page.isBusy]).toEqual([undefined, false, [], 0, true, false]);
@@ -80,11 +100,10 @@ describe('Opening', () => {
     expect(t.dialogs.toasts).toEqual([{ message: 'No Distributor Available', durationMs: 3000, position: 'bottom' }]);
   });
 
-  it('a refusal closes the loading indicator at once, shows the server\'s text at the top and keeps the stored list', async () => {
+  it('a refusal shows the server\'s text at the top and keeps the stored list', async () => {
     const page = await openPage();
     await t.location.give(12.97, 77.59);
     await t.server.reply('listDistributor', { status: 101, data: 'No distributor assigned.' });
-    expect(t.dialogs.loadings[0].open).toBe(false);
     expect(t.dialogs.toasts).toEqual([{ message: 'No distributor assigned.', durationMs: 5000, position: 'top' }]);
     expect(page.distributorList.map((d) => d.id)).toEqual(['3']);
   });

@@ -6,7 +6,8 @@ import { freshFix } from '../../core/position-fix';
 import { numberOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import type { DistributorRecord } from '../../records/distributor';
-import { chosenDistributor, DistributorOffer, listDistributorBody } from '../../records/distributor-list';
+import { DistributorOffer } from '../../app/distributor-offer';
+import { chosenDistributor, listDistributorBody } from '../../records/distributor-list';
 import { showServerText } from '../../app/server-text';
 
 /** One product of a distributor's stock, as the server sends it. */
@@ -79,12 +80,10 @@ export class DistributorStockPage implements PageLifecycle {
       void this.app.http
         .callToCrudPost({ api_url: 'listDistributor', post: listDistributorBody(uid, position.latitude, position.longitude) })
         .then((reply) => {
-          if (isSuccess(reply)) {
-            if (this.offer.acceptServerList(reply.data).length === 0) this.app.dialogs.toast('No Distributor Available', 3000);
-            return;
-          }
+          // Whatever the reply says, there is nothing more to wait for; without one the timer closes it.
           loading.close();
-          showServerText(this.app.dialogs, reply.data);
+          if (!isSuccess(reply)) return showServerText(this.app.dialogs, reply.data);
+          if (this.offer.acceptServerList(reply.data).length === 0) this.app.dialogs.toast('No Distributor Available', 3000);
         });
     });
   }

@@ -4,7 +4,8 @@ import { isSuccess } from '../../core/crud-http';
 import { OpeningPosition } from '../../core/opening-position';
 import { textOf } from '../../core/reply';
 import type { DistributorRecord } from '../../records/distributor';
-import { chosenDistributor, DistributorOffer, listDistributorBody } from '../../records/distributor-list';
+import { DistributorOffer } from '../../app/distributor-offer';
+import { chosenDistributor, listDistributorBody } from '../../records/distributor-list';
 import { orderTypeParam } from '../../records/order-type';
 import { showServerText } from '../../app/server-text';
 

@@ -107,6 +107,38 @@ describe('I am here', () => {
   });
 });
 
+describe('I am here, tapped again', () => {
+  it('is ignored while the fix and the request are under way: one position stored, one fresh profile', async () => {
+    const page = await loaded(info({ latitude: '0.0', longitude: '0.0' }));
+    page.updateRetailerInfo(page.rid);
+    page.updateRetailerInfo(page.rid);
+    expect([t.location.requests, t.dialogs.loadings.filter((l) => l.message === 'Wait...').length]).toEqual([1, 1]);
+    await t.location.give(12.97, 77.59);
+    page.updateRetailerInfo(page.rid);
+    expect([t.location.requests, t.server.to('updatedRetailerProfile').length]).toEqual([1, 1]);
+    await t.server.reply('updatedRetailerProfile', { status: 100, data: 'Update Done.' });
+    expect(t.dialogs.toasts.map((x) => x.message)).toEqual(['Update Done.']);
+    expect(t.nav.opened).toEqual(['RetailerProfilePage']);
+    // Back on this page, a new tap is a new request.
+    page.updateRetailerInfo(page.rid);
+    expect(t.location.requests).toBe(2);
+  });
+
+  it.each([
+    ['no position', async () => t.location.refuse()],
+    ['a refusal', async () => (await t.location.give(1, 2), t.server.reply('updatedRetailerProfile', { status: 102, data: 'x' }))],
+    ['a body that is not JSON', async () => (await t.location.give(1, 2), t.server.replyText('updatedRetailerProfile', '<html>'))],
+    ['a transport failure', async () => (await t.location.give(1, 2), t.server.fail('updatedRetailerProfile'))],
+  ])('takes the next tap after %s', async (_name, answer) => {
+    const page = await loaded(info({ latitude: '0.0' }));
+    page.updateRetailerInfo();
+    await answer();
+    page.updateRetailerInfo();
+    expect(t.location.requests).toBe(2);
+    expect(t.nav.calls).toEqual([]);
+  });
+});
+
 describe('Leaving the profile', () => {
   it('the cart passes an empty orderType; an order row opens that order by its id; "Update Retailer" opens the class choice', async () => {
     const page = await loaded();
@@ -121,14 +153,25 @@ describe('Leaving the profile', () => {
   });
 
   it.each([
-    [{ latitude: '12.9716', longitude: '77.5946' }, [{ latitude: 12.9716, longitude: 77.5946 }]],
-    [{ latitude: 0, longitude: '0.0' }, [{ latitude: 0, longitude: 0 }]],
-    [{ latitude: '12.97,javascript:alert(1)', longitude: '77.59' }, []],
-    [{ latitude: '95', longitude: '77.59' }, []],
-    [{ latitude: null, longitude: '77.59' }, []],
-  ])('the address with the shop at %j opens the navigation app for %j', async (position, destinations) => {
+    [{ latitude: '12.9716', longitude: '77.5946' }, [{ latitude: 12.9716, longitude: 77.5946 }], false],
+    [{ latitude: '0', longitude: '77.59' }, [{ latitude: 0, longitude: 77.59 }], false],
+    [{ latitude: 0, longitude: '0.0' }, [], true],
+    [{ latitude: '0.0', longitude: '0.0' }, [], true],
+    [{ latitude: '12.97', longitude: '0.0' }, [], true],
+    [{ latitude: '12.97,javascript:alert(1)', longitude: '77.59' }, [], false],
+    [{ latitude: '95', longitude: '77.59' }, [], false],
+    [{ latitude: null, longitude: '77.59' }, [], false],
+  ])('the address with the shop at %j opens the navigation app for %j (no stored position: %s)', async (position, destinations, missing) => {
     const page = await loaded(info(position));
+    expect([page.canNavigate, page.positionMissing]).toEqual([destinations.length > 0, missing]);
     page.location();
     expect(t.device.destinations).toEqual(destinations);
+  });
+
+  it('offers no navigation before the profile has loaded', () => {
+    const page = openPage();
+    expect([page.canNavigate, page.positionMissing]).toEqual([false, false]);
+    page.location();
+    expect(t.device.destinations).toEqual([]);
   });
 });

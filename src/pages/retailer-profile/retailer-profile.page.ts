@@ -1,5 +1,6 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
+import { BusyGuard } from '../../core/busy-guard';
 import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
 import { member, numberOf, recordsOf, textOf } from '../../core/reply';
@@ -34,6 +35,8 @@ export class RetailerProfilePage implements PageLifecycle {
   updateRetaileriamHere = false;
   updateRetailerUpdate = false;
   readonly orderType = '';
+  /** A second tap on "I am here" would store the position twice and open two fresh profiles. */
+  readonly storingPosition = new BusyGuard();
 
   constructor(
     private readonly app: AppServices,
@@ -60,30 +63,28 @@ export class RetailerProfilePage implements PageLifecycle {
 
   /** The phone's navigation app, with the shop as destination. */
   location(): void {
-    const latitude = numberOf(this.latitude);
-    const longitude = numberOf(this.longitude);
-    // Only numbers reach the address handed to another app.
-    if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    const destination = this.destination;
+    if (!destination) {
       this.app.console.log('no shop position to navigate to');
       return;
     }
-    this.app.device.navigateTo(latitude, longitude);
+    this.app.device.navigateTo(destination.latitude, destination.longitude);
   }
 
   /** "I am here": the phone's position becomes the shop's. */
   updateRetailerInfo(rid: unknown = this.rid): void {
+    this.storingPosition.run(() => this.storePosition(rid));
+  }
+
+  private async storePosition(rid: unknown): Promise<void> {
     this.app.dialogs.loading('Wait...', 1000);
-    void freshFix(this.app.location, this.app.console).then((fix) => {
-      if (!fix) return;
-      void this.app.http
-        .callToCrudPost({ api_url: 'updatedRetailerProfile', post: { rid, latitude: fix.latitude, longitude: fix.longitude } })
-        .then((reply) => {
-          if (!isSuccess(reply)) return;
-          this.app.dialogs.toast('Update Done.', 1000);
-          // A fresh profile above this one; this one stays as it was beneath.
-          void this.app.nav.push('RetailerProfilePage', { rid });
-        });
-    });
+    const fix = await freshFix(this.app.location, this.app.console);
+    if (!fix) return;
+    const reply = await this.app.http.attempt({ api_url: 'updatedRetailerProfile', post: { rid, latitude: fix.latitude, longitude: fix.longitude } });
+    if (!reply || !isSuccess(reply)) return;
+    this.app.dialogs.toast('Update Done.', 1000);
+    // A fresh profile above this one; this one stays as it was beneath.
+    await this.app.nav.push('RetailerProfilePage', { rid });
   }
 
   updateRetailerType(): void {
@@ -108,6 +109,26 @@ export class RetailerProfilePage implements PageLifecycle {
     return callLink(this.mobile);
   }
 
+  /** The address opens the navigation app only for a shop with a position to go to. */
+  get canNavigate(): boolean {
+    return this.destination !== undefined;
+  }
+
+  /** The server marks the shop as having no stored position yet ("I am here" stores one). */
+  get positionMissing(): boolean {
+    return noPositionStored(this.latitude) || noPositionStored(this.longitude);
+  }
+
+  private get destination(): { latitude: number; longitude: number } | undefined {
+    // A shop without a stored position would send the navigation app to 0,0, in the ocean.
+    if (this.positionMissing) return undefined;
+    const latitude = numberOf(this.latitude);
+    const longitude = numberOf(this.longitude);
+    // Only numbers reach the address handed to another app.
+    if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+    return { latitude, longitude };
+  }
+
   private show(data: unknown): void {
     const info = member(data, 'retailerInfo');
     if (info === null || typeof info !== 'object' || Array.isArray(info)) return;
@@ -122,7 +143,7 @@ export class RetailerProfilePage implements PageLifecycle {
     this.longitude = field('longitude');
     this.retailer_type = field('retailer_type');
     this.orderList = recordsOf<Partial<ProfileOrderRow>>(member(data, 'orderlist'));
-    if (noPositionStored(this.latitude) || noPositionStored(this.longitude)) {
+    if (this.positionMissing) {
       this.updateRetailer = true;
       this.updateRetaileriamHere = true;
     }

@@ -41,6 +41,18 @@ describe('The class choice', () => {
     expect(t.server.to('updatedRetailerType')).toHaveLength(2);
   });
 
+  it('ignores further choices while the first is under way: one request, one fresh profile', async () => {
+    page.updateRetailerType('A');
+    page.updateRetailerType('A');
+    page.updateRetailerType('B');
+    expect(t.server.to('updatedRetailerType').map((r) => r.json['retailer_type'])).toEqual(['A']);
+    await t.server.reply('updatedRetailerType', { status: 100, data: 'Retailer updated.' });
+    expect(t.nav.opened).toEqual(['RetailerProfilePage']);
+    // Back on this modal from the fresh profile, a choice goes out again.
+    page.updateRetailerType('C');
+    expect(t.server.to('updatedRetailerType')).toHaveLength(2);
+  });
+
   it('"Cancel" sends nothing and closes the modal', () => {
     page.cancel();
     expect(t.server.requests).toEqual([]);

@@ -1,5 +1,6 @@
 import type { AppServices } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
+import { BusyGuard } from '../../core/busy-guard';
 import { isSuccess } from '../../core/crud-http';
 
 export interface ClassChoice {
@@ -18,6 +19,8 @@ export const CLASS_CHOICES: readonly ClassChoice[] = Object.freeze([
 export class RetailerUpdatePage {
   readonly rid: unknown;
   readonly choices = CLASS_CHOICES;
+  /** A second tap, on the same class or another, waits for the first reply. */
+  readonly sending = new BusyGuard();
 
   constructor(
     private readonly app: AppServices,
@@ -27,10 +30,11 @@ export class RetailerUpdatePage {
   }
 
   updateRetailerType(retailer_type: ClassChoice['value']): void {
-    this.app.dialogs.loading('Wait...', 1000);
-    void this.app.http.callToCrudPost({ api_url: 'updatedRetailerType', post: { rid: this.rid, retailer_type } }).then((reply) => {
+    this.sending.run(async () => {
+      this.app.dialogs.loading('Wait...', 1000);
+      const reply = await this.app.http.attempt({ api_url: 'updatedRetailerType', post: { rid: this.rid, retailer_type } });
       // The fresh profile opens above this modal, which stays open beneath it.
-      if (isSuccess(reply)) void this.app.nav.pushOver(this, 'RetailerProfilePage', { rid: this.rid });
+      if (reply && isSuccess(reply)) await this.app.nav.pushOver(this, 'RetailerProfilePage', { rid: this.rid });
     });
   }
 

@@ -48,6 +48,28 @@ describe('NativeLocation.getCurrentPosition', () => {
     geo.getCurrentPosition.mockRejectedValue(Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }));
     await expect(new NativeLocation().getCurrentPosition()).rejects.toThrow('not enabled');
   });
+
+  it('gives up after 10 s while the permission prompt stays unanswered', async () => {
+    vi.useFakeTimers();
+    try {
+      const late = deferred<ReturnType<typeof nativePosition>>();
+      geo.getCurrentPosition.mockReturnValue(late.promise);
+      const seen: unknown[] = [];
+      new NativeLocation().getCurrentPosition().then(
+        (p) => seen.push(p),
+        (e: Error) => seen.push(e.message),
+      );
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual(['no position within the time limit']);
+      late.resolve(nativePosition(1, 2));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('NativeLocation.watchPosition', () => {

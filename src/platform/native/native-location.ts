@@ -9,6 +9,7 @@ import type {
   WatchHandle,
   WatchOptions,
 } from '../../core/ports';
+import { positionWithinTime } from '../../core/position-fix';
 import { inCallerZone } from './native-zone';
 
 // The background plugin ships no JavaScript of its own: its proxy is registered by name.
@@ -37,8 +38,9 @@ export function errorCode(error: unknown): number {
 }
 
 export class NativeLocation implements LocationPort {
-  async getCurrentPosition(): Promise<GeoPosition> {
-    return toPosition(await Geolocation.getCurrentPosition());
+  getCurrentPosition(): Promise<GeoPosition> {
+    // The plugin's own 10 s count only once the permission prompt is answered.
+    return positionWithinTime(Geolocation.getCurrentPosition().then(toPosition));
   }
 
   watchPosition(options: WatchOptions, onDelivery: (d: { position?: GeoPosition; code?: number }) => void): WatchHandle {

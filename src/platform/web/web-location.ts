@@ -6,6 +6,7 @@ import type {
   WatchHandle,
   WatchOptions,
 } from '../../core/ports';
+import { positionWithinTime } from '../../core/position-fix';
 
 function toPosition(p: GeolocationPosition): GeoPosition {
   return { latitude: p.coords.latitude, longitude: p.coords.longitude };
@@ -13,10 +14,13 @@ function toPosition(p: GeolocationPosition): GeoPosition {
 
 export class WebLocation implements LocationPort {
   getCurrentPosition(): Promise<GeoPosition> {
-    return new Promise((resolve, reject) => {
+    const asked = new Promise<GeoPosition>((resolve, reject) => {
       if (!('geolocation' in navigator)) return reject(new Error('no location service'));
       navigator.geolocation.getCurrentPosition((p) => resolve(toPosition(p)), (e) => reject(new Error(e.message)));
     });
+    // The browser's own timeout starts only once the permission is given, and location
+    // turned off may leave the request unanswered: the bound covers the whole wait.
+    return positionWithinTime(asked);
   }
 
   watchPosition(options: WatchOptions, onDelivery: (d: { position?: GeoPosition; code?: number }) => void): WatchHandle {
