@@ -134,7 +134,7 @@ describe('console sign-in', () => {
   it('ends the session with "Sign out"', async () => {
     const cookie = await managerCookie('manager');
     expect((await get('me', cookie)).json.signedIn).toBe(true);
-    const out = await fetch(`${s.url}/_api/console/signout`, { method: 'POST', headers: { cookie } });
+    const out = await fetch(`${s.url}/_api/console/signout`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: '{}' });
     expect(out.headers.get('set-cookie')).toMatch(/^sr_console=; .*Max-Age=0/);
     expect((await get('me', cookie)).json).toEqual({ signedIn: false });
   });
@@ -150,7 +150,7 @@ describe('console sign-in', () => {
   });
 
   it('shares the lock after failed sign-ins with the app', async () => {
-    const locked = await startServer({ settings: { loginMaxFailures: 2, loginLockMs: 60_000 } });
+    const locked = await startServer({ settings: { loginMaxFailures: 2 } });
     try {
       const post = (username: string, password: string) => fetch(`${locked.url}/_api/console/signin`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }),

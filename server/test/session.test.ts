@@ -14,7 +14,7 @@ let s: TestServer;
 beforeAll(async () => {
   s = await startServer({
     logger: { level: 'info', stream: logStream, redact: { paths: (await import('../src/app.ts')).REDACT, censor: '[redacted]' } },
-    settings: { loginMaxFailures: 3, loginLockMs: 60_000, minAppVersion: '5.1' },
+    settings: { loginMaxFailures: 3, minAppVersion: '5.1' },
   });
 });
 afterAll(async () => {
