@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../src/app.ts';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildApp, type BuildOptions, REDACT } from '../src/app.ts';
 import type { Clock } from '../src/domain/clock.ts';
 import { freshDatabase, type TestSql } from './test-db.ts';
 
@@ -19,21 +20,41 @@ export const PASSWORD = 'test-pass-1';
 export const HOME = { latitude: 12.9716, longitude: 77.5946 };
 export const APP_VERSION = 5.1;
 
-/** A clock that runs from a chosen instant and can be moved. */
+/** A clock that runs from a chosen instant and can be moved; a frozen one moves only when told. */
 export class TestClock implements Clock {
   private offset: number;
-  constructor(start: Date) {
+  private frozenAt: number | undefined;
+  constructor(start: Date, options: { frozen?: boolean } = {}) {
     this.offset = start.getTime() - Date.now();
+    this.frozenAt = options.frozen ? start.getTime() : undefined;
   }
   now(): Date {
-    return new Date(Date.now() + this.offset);
+    return new Date(this.frozenAt ?? Date.now() + this.offset);
   }
   set(at: Date): void {
-    this.offset = at.getTime() - Date.now();
+    if (this.frozenAt !== undefined) this.frozenAt = at.getTime();
+    else this.offset = at.getTime() - Date.now();
   }
   advance(ms: number): void {
-    this.offset += ms;
+    if (this.frozenAt !== undefined) this.frozenAt += ms;
+    else this.offset += ms;
   }
+}
+
+/** The server's log lines as the real logger writes them (redaction included), kept for a test to read. */
+export function captureLog(): { logger: FastifyServerOptions['logger']; text(): string; records(): Record<string, any>[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return {
+    logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } },
+    text: () => lines.join(''),
+    records: () => lines.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l)),
+  };
 }
 
 /** Noon in Asia/Kolkata, far from a day change. */
