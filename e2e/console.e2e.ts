@@ -186,7 +186,13 @@ describe("The manager's console", () => {
   });
 
   it('shows clear empty states for a day without positions, and signs out', async () => {
-    await page.locator('.sr-signout').click();
+    // The server takes the console's own sign-out (a same-origin JSON request).
+    const [out] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/_api/console/signout')),
+      page.locator('.sr-signout').click(),
+    ]);
+    expect(out.status()).toBe(200);
+    expect(await out.json()).toEqual({ signedOut: true });
     await page.locator('.sr-signin-button').waitFor();
     expect(await page.locator('.sr-notice').textContent()).toBe('You have signed out.');
     await signIn('manager2');
