@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Settings } from '../src/config.ts';
+import { loadSettings, type Settings } from '../src/config.ts';
 import { addressKey } from '../src/repos/login-locks.ts';
 import { APP_VERSION, captureLog, NOON_IST, PASSWORD, startServer, TestClock, type TestServer } from './helpers.ts';
 import { TEST_DIALECT } from './test-db.ts';
@@ -154,6 +154,28 @@ describe(`sign-in limits on ${TEST_DIALECT === 'postgres' ? 'PostgreSQL' : 'SQLi
     expect(reasons(l, 'kiran')).toEqual({ 'wrong password': 20, 'signed in': 1 });
     expect(rows(l.s, 'login_lock')).toEqual([]);
     expect(rows(l.s, 'login_address')).toEqual([]);
+  });
+});
+
+describe('the sign-in settings', () => {
+  it('have the defaults the README states and read the environment', () => {
+    expect(loadSettings({})).toMatchObject({
+      loginMaxFailures: 5, loginDelayMaxMs: 60_000, loginAddressMaxFailures: 100, loginAddressWindowMs: 600_000,
+      loginChecksPerSecond: 30, trustProxy: undefined, rateLimits: true,
+    });
+    expect(loadSettings({ SR_LOGIN_DELAY_MAX_SECONDS: '30', SR_TRUST_PROXY: ' 10.0.0.1, 10.1.0.0/16 ,loopback,fd00::/8' }))
+      .toMatchObject({ loginDelayMaxMs: 30_000, trustProxy: '10.0.0.1,10.1.0.0/16,loopback,fd00::/8' });
+  });
+
+  it.each([
+    ['SR_TRUST_PROXY', 'proxy.example'],
+    ['SR_TRUST_PROXY', '10.0.0.0/33'],
+    ['SR_TRUST_PROXY', 'true'],
+    ['SR_LOGIN_DELAY_MAX_SECONDS', '0'],
+    ['SR_LOGIN_ADDRESS_MAX_FAILURES', '2.5'],
+    ['SR_LOGIN_CHECKS_PER_SECOND', 'many'],
+  ])('refuse %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });
 
