@@ -79,6 +79,25 @@ async function signIn(username: string): Promise<void> {
 }
 
 describe("The manager's console", () => {
+  it('makes a name wait after repeated wrong passwords, and says so', async () => {
+    await page.goto(`${server.url}console/`);
+    const button = page.locator('.sr-signin-button');
+    await button.waitFor({ timeout: 20000 });
+    await page.locator('input[name="username"]').fill('rahul');
+    const error = page.locator('.sr-signin-error');
+    const attempt = async (password: string) => {
+      await page.locator('input[name="password"]').fill(password);
+      await Promise.all([page.waitForResponse((r) => r.url().endsWith('/_api/console/signin')), button.click()]);
+      await expect.poll(() => button.isDisabled()).toBe(false);
+      return error.textContent();
+    };
+    for (let i = 0; i < 5; i++) expect(await attempt(`guess-${i}`)).toBe('Invalid user name or password.');
+    // Even the right password now waits.
+    expect(await attempt(DEMO_PASSWORD)).toBe('Too many failed sign-ins. Try again later.');
+    await shot('console-signin-delayed.png');
+    expect(errors).toEqual([]);
+  });
+
   it('refuses a representative and signs the manager in', async () => {
     await page.goto(`${server.url}console/`);
     const button = page.locator('.sr-signin-button');
