@@ -47,7 +47,7 @@ async function consoleSignIn(s: TestServer, username: string, password: string):
   return r.json();
 }
 
-/** The sign-in lines of the log, as {user, outcome, reason} counts by reason. */
+/** How many sign-in lines of the log (of one user, or all) give each reason or outcome. */
 function reasons(l: Limited, user?: string): Record<string, number> {
   const out: Record<string, number> = {};
   for (const r of l.log.records()) {
