@@ -65,6 +65,25 @@ afterAll(async () => {
 const signIn = (username: string) => signInToConsole(page, server, username);
 
 describe("The manager's console", () => {
+  it('makes a name wait after repeated wrong passwords, and says so', async () => {
+    await page.goto(`${server.url}console/`);
+    const button = page.locator('.sr-signin-button');
+    await button.waitFor({ timeout: 20000 });
+    await page.locator('input[name="username"]').fill('rahul');
+    const error = page.locator('.sr-signin-error');
+    const attempt = async (password: string) => {
+      await page.locator('input[name="password"]').fill(password);
+      await Promise.all([page.waitForResponse((r) => r.url().endsWith('/_api/console/signin')), button.click()]);
+      await expect.poll(() => button.isDisabled()).toBe(false);
+      return error.textContent();
+    };
+    for (let i = 0; i < 5; i++) expect(await attempt(`guess-${i}`)).toBe('Invalid user name or password.');
+    // Even the right password now waits.
+    expect(await attempt(DEMO_PASSWORD)).toBe('Too many failed sign-ins. Try again later.');
+    await shot('console-signin-delayed.png');
+    expect(errors).toEqual([]);
+  });
+
   it('refuses a representative and signs the manager in', async () => {
     await page.goto(`${server.url}console/`);
     const button = page.locator('.sr-signin-button');
@@ -172,7 +191,13 @@ describe("The manager's console", () => {
   });
 
   it('shows clear empty states for a day without positions, and signs out', async () => {
-    await page.locator('.sr-signout').click();
+    // The server takes the console's own sign-out (a same-origin JSON request).
+    const [out] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/_api/console/signout')),
+      page.locator('.sr-signout').click(),
+    ]);
+    expect(out.status()).toBe(200);
+    expect(await out.json()).toEqual({ signedOut: true });
     await page.locator('.sr-signin-button').waitFor();
     expect(await page.locator('.sr-notice').textContent()).toBe('You have signed out.');
     await signIn('manager2');

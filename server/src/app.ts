@@ -101,6 +101,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // One line per request is written by the API's own hook, with endpoint and status.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    // The client's address (sign-in limits, log lines) is the peer's unless it is a named proxy.
+    trustProxy: settings.trustProxy ?? false,
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     // An address the router cannot decode is answered before any hook runs: the same handler
@@ -124,8 +126,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   avatarRoutes(app, database.db);
   const api = registerApi(app, { db: database.db, settings, clock });
-  // One lock for a user name, whether its password is tried in the app or in the console.
-  const throttle = new LoginThrottle(database.db, settings.loginMaxFailures, settings.loginLockMs);
+  // One set of sign-in limits, whether a password is tried in the app or in the console.
+  const throttle = new LoginThrottle(database.db, settings);
   const endpoints = { endpoint: api.endpoint, publicEndpoint: api.publicEndpoint, throttle };
   routes.sessionRoutes(endpoints);
   routes.dayRoutes(endpoints);

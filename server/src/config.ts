@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,9 +23,20 @@ export interface Settings {
   /** Base of absolute image addresses; taken from the request when unset. */
   publicUrl: string | undefined;
   logLevel: string;
-  /** Failed sign-ins per user name before the name is locked for a while. */
+  /** Failed sign-ins of one user name before its next attempt has to wait. */
   loginMaxFailures: number;
-  loginLockMs: number;
+  /** Longest wait between attempts of a name: the wait doubles per failure up to this. */
+  loginDelayMaxMs: number;
+  /** Failed sign-ins from one client address per window before its attempts are refused. */
+  loginAddressMaxFailures: number;
+  loginAddressWindowMs: number;
+  /** Password checks per second and process; beyond it sign-ins are refused without one. */
+  loginChecksPerSecond: number;
+  /**
+   * Proxies in front of the server whose X-Forwarded-For names the client (addresses,
+   * subnets, or loopback / linklocal / uniquelocal); none by default.
+   */
+  trustProxy: string | undefined;
   /** A session ends after this many hours without a request. */
   sessionIdleHours: number;
   /** ... and this many days after its sign-in, however busy. */
@@ -111,6 +123,23 @@ export function checkTileUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** "10.0.0.1, 10.1.0.0/16, loopback": the proxies whose forwarded client address is believed. */
+export function checkTrustProxy(raw: string | undefined): string | undefined {
+  const parts = (raw ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  if (parts.length === 0) return undefined;
+  for (const part of parts) {
+    const [address, bits, extra] = part.split('/');
+    const version = isIP(address ?? '');
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(part) && (version === 0 || !prefixOk || extra !== undefined)) {
+      throw new SettingsError(`SR_TRUST_PROXY: "${part}" is not an address, a subnet or one of ${[...PROXY_NAMES].join(', ')}`);
+    }
+  }
+  return parts.join(',');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const version = env.SR_MIN_APP_VERSION || '5.1';
   if (!/^\d+(\.\d+)*$/.test(version)) throw new SettingsError(`SR_MIN_APP_VERSION: "${version}" is not a version`);
@@ -131,7 +160,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.SR_PUBLIC_URL ? env.SR_PUBLIC_URL.replace(/\/+$/, '') : undefined,
     logLevel: env.SR_LOG_LEVEL || 'info',
     loginMaxFailures: num(env, 'SR_LOGIN_MAX_FAILURES', 5, 1, 1000),
-    loginLockMs: num(env, 'SR_LOGIN_LOCK_MINUTES', 15, 0, 24 * 60) * 60_000,
+    loginDelayMaxMs: num(env, 'SR_LOGIN_DELAY_MAX_SECONDS', 60, 1, 900) * 1000,
+    loginAddressMaxFailures: int(env, 'SR_LOGIN_ADDRESS_MAX_FAILURES', 100, 1, 1_000_000),
+    loginAddressWindowMs: num(env, 'SR_LOGIN_ADDRESS_MINUTES', 10, 1, 24 * 60) * 60_000,
+    loginChecksPerSecond: num(env, 'SR_LOGIN_CHECKS_PER_SECOND', 30, 1, 100_000),
+    trustProxy: checkTrustProxy(env.SR_TRUST_PROXY),
     sessionIdleHours: num(env, 'SR_SESSION_IDLE_HOURS', 12, 0.01, 24 * 366),
     sessionMaxDays: num(env, 'SR_SESSION_MAX_DAYS', 7, 0.01, 366),
     consoleDir: path.resolve(REPO_ROOT, env.SR_CONSOLE_DIR || path.join('dist', 'console')),

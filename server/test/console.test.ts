@@ -134,9 +134,50 @@ describe('console sign-in', () => {
   it('ends the session with "Sign out"', async () => {
     const cookie = await managerCookie('manager');
     expect((await get('me', cookie)).json.signedIn).toBe(true);
-    const out = await fetch(`${s.url}/_api/console/signout`, { method: 'POST', headers: { cookie } });
+    const out = await fetch(`${s.url}/_api/console/signout`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: '{}' });
     expect(out.headers.get('set-cookie')).toMatch(/^sr_console=; .*Max-Age=0/);
     expect((await get('me', cookie)).json).toEqual({ signedIn: false });
+  });
+
+  const json = { 'content-type': 'application/json' };
+  // As manager2, so that the suite's session of manager is not pushed out (a user keeps at most five).
+  it.each([
+    ['a form of another site', { 'content-type': 'text/plain', origin: 'http://evil.example' }, 'x={}'],
+    ['a form without an origin', { 'content-type': 'application/x-www-form-urlencoded' }, 'x=1'],
+    ['JSON from another origin', { ...json, origin: 'http://evil.example' }, '{}'],
+    ['JSON from the same host on another port', { ...json, origin: 'http://127.0.0.1:1' }, '{}'],
+    ['JSON from an opaque origin', { ...json, origin: 'null' }, '{}'],
+    ['JSON the browser marks cross-site', { ...json, 'sec-fetch-site': 'cross-site' }, '{}'],
+    ['JSON the browser marks same-site only', { ...json, 'sec-fetch-site': 'same-site' }, '{}'],
+  ])('refuses a sign-out by %s and keeps the manager signed in', async (_what, headers, body) => {
+    const cookie = await managerCookie('manager2');
+    const out = await fetch(`${s.url}/_api/console/signout`, { method: 'POST', headers: { ...headers, cookie }, body });
+    expect(out.status).toBe(403);
+    expect(await out.json()).toEqual({ error: 'Not allowed from another site.' });
+    expect(out.headers.get('set-cookie')).toBeNull();
+    expect((await get('me', cookie)).json.signedIn).toBe(true);
+  });
+
+  it('takes a sign-out and a sign-in that the browser marks as from the console itself', async () => {
+    const cookie = await managerCookie('manager2');
+    const self = { ...json, origin: s.url, 'sec-fetch-site': 'same-origin' };
+    const out = await fetch(`${s.url}/_api/console/signout`, { method: 'POST', headers: { ...self, cookie }, body: '{}' });
+    expect(await out.json()).toEqual({ signedOut: true });
+    expect((await get('me', cookie)).json).toEqual({ signedIn: false });
+    const r = await fetch(`${s.url}/_api/console/signin`, { method: 'POST', headers: self, body: JSON.stringify({ username: 'manager2', password: PASSWORD }) });
+    expect((await r.json()).signedIn).toBe(true);
+  });
+
+  it('refuses a sign-in posted by another site before the password is checked or counted', async () => {
+    const locks = () => s.sql.prepare('select * from login_lock').all();
+    const before = locks();
+    const r = await fetch(`${s.url}/_api/console/signin`, {
+      method: 'POST', headers: { 'content-type': 'text/plain', origin: 'http://evil.example' },
+      body: JSON.stringify({ username: 'manager2', password: 'guess' }),
+    });
+    expect(r.status).toBe(403);
+    expect(r.headers.get('set-cookie')).toBeNull();
+    expect(locks()).toEqual(before);
   });
 
   it('ends a session left unused for longer than the idle limit', async () => {
@@ -150,7 +191,7 @@ describe('console sign-in', () => {
   });
 
   it('shares the lock after failed sign-ins with the app', async () => {
-    const locked = await startServer({ settings: { loginMaxFailures: 2, loginLockMs: 60_000 } });
+    const locked = await startServer({ settings: { loginMaxFailures: 2 } });
     try {
       const post = (username: string, password: string) => fetch(`${locked.url}/_api/console/signin`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }),

@@ -1,10 +1,9 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../src/plugins/web.ts';
-import { capturedLog, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { captureLog, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
-const log = capturedLog();
-const logLines = log.lines;
+const log = captureLog();
 
 let s: TestServer;
 let demo: string;
@@ -70,7 +69,7 @@ describe('replies that are not a success', () => {
     s.sql.prepare('alter table visit rename column reason_id to reason_gone').run();
     s.sql.prepare('alter table app_user rename column fullname to fullname_gone').run();
     try {
-      logLines.length = 0;
+      log.clear();
       const page = await rawGet(`/media/avatar/${key}.svg`);
       expect(page.status).toBe(500);
       expect(JSON.parse(page.body)).toEqual({ error: 'Internal error' });
@@ -79,7 +78,7 @@ describe('replies that are not a success', () => {
       const api = await s.post('retailerVisit', { uid: demo, rid: String(rid), reason_id: '1' });
       expect(api.http).toBe(500);
       expect(api.data).toBe('The server could not complete the request.');
-      const failures = logLines.map((l) => JSON.parse(l)).filter((l) => l.level >= 50);
+      const failures = log.records().filter((l) => l.level >= 50);
       expect(failures.map((l) => l.msg)).toEqual(['request failed', 'endpoint failed']);
       // The log has the database's own words, the replies none of them.
       expect(failures.every((l) => typeof l.err?.stack === 'string')).toBe(true);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp, type BuildOptions, REDACT } from '../src/app.ts';
 import type { Clock } from '../src/domain/clock.ts';
 import { freshDatabase, type TestSql } from './test-db.ts';
@@ -20,8 +20,29 @@ export const PASSWORD = 'test-pass-1';
 export const HOME = { latitude: 12.9716, longitude: 77.5946 };
 export const APP_VERSION = 5.1;
 
-/** The server's log lines, kept for a test to read: the logger option and the lines. */
-export function capturedLog(): { logger: NonNullable<BuildOptions['logger']>; lines: string[] } {
+/** A clock that runs from a chosen instant and can be moved; a frozen one moves only when told. */
+export class TestClock implements Clock {
+  private offset: number;
+  private frozenAt: number | undefined;
+  constructor(start: Date, options: { frozen?: boolean } = {}) {
+    this.offset = start.getTime() - Date.now();
+    this.frozenAt = options.frozen ? start.getTime() : undefined;
+  }
+  now(): Date {
+    return new Date(this.frozenAt ?? Date.now() + this.offset);
+  }
+  set(at: Date): void {
+    if (this.frozenAt !== undefined) this.frozenAt = at.getTime();
+    else this.offset = at.getTime() - Date.now();
+  }
+  advance(ms: number): void {
+    if (this.frozenAt !== undefined) this.frozenAt += ms;
+    else this.offset += ms;
+  }
+}
+
+/** The server's log lines as the real logger writes them (redaction included), kept for a test to read. */
+export function captureLog(): { logger: FastifyServerOptions['logger']; text(): string; records(): Record<string, any>[]; clear(): void } {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -29,24 +50,14 @@ export function capturedLog(): { logger: NonNullable<BuildOptions['logger']>; li
       done();
     },
   });
-  return { logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } }, lines };
-}
-
-/** A clock that runs from a chosen instant and can be moved. */
-export class TestClock implements Clock {
-  private offset: number;
-  constructor(start: Date) {
-    this.offset = start.getTime() - Date.now();
-  }
-  now(): Date {
-    return new Date(Date.now() + this.offset);
-  }
-  set(at: Date): void {
-    this.offset = at.getTime() - Date.now();
-  }
-  advance(ms: number): void {
-    this.offset += ms;
-  }
+  return {
+    logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } },
+    text: () => lines.join(''),
+    records: () => lines.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l)),
+    clear: () => {
+      lines.length = 0;
+    },
+  };
 }
 
 /** Noon in Asia/Kolkata, far from a day change. */

@@ -16,7 +16,7 @@ let b: ServerProcess;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-lock-'));
   db = await freshDatabase(dir);
-  const env = { ...db.env, SR_DEMO_PASSWORD: PASSWORD, SR_LOGIN_MAX_FAILURES: '5', SR_LOGIN_LOCK_MINUTES: '15' };
+  const env = { ...db.env, SR_DEMO_PASSWORD: PASSWORD, SR_LOGIN_MAX_FAILURES: '5', SR_LOG_LEVEL: 'info' };
   a = await startProcess(env);
   b = await startProcess(env); // the first one migrated and seeded
 });
@@ -30,7 +30,7 @@ afterAll(async () => {
 const login = (p: ServerProcess, username: string, passwd: string) => post(p.url, 'login', { username, passwd, app_version: 5.1 });
 
 describe(`the login lock across two processes on ${TEST_DIALECT === 'postgres' ? 'PostgreSQL' : 'SQLite'}`, () => {
-  it('counts failures through alternating processes and locks the name on both', async () => {
+  it('counts failures through alternating processes and makes the name wait on both', async () => {
     for (const [i, p] of [a, b, a, b].entries()) expect((await login(p, 'Meera', `guess${i}`)).data).toBe('Invalid username/password.');
     // Four failures: not locked yet, on either process.
     expect((await login(b, 'meera', PASSWORD)).status).toBe(100);
@@ -43,11 +43,16 @@ describe(`the login lock across two processes on ${TEST_DIALECT === 'postgres' ?
     expect(db.sql.prepare('select failures from login_lock where username = ?').get('meera')).toEqual({ failures: 5 });
   });
 
-  it('counts failures sent at the same moment to both processes', async () => {
-    const replies = await Promise.all([a, b, a, b, a, b].map((p, i) => login(p, 'rahul', `guess${i}`)));
+  it('checks at most the allowed passwords of a name when 100 guesses arrive at once through both processes', async () => {
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => login(i % 2 ? a : b, 'rahul', `guess${i}`)));
     expect(replies.every((r) => r.status === 101)).toBe(true);
-    const row = db.sql.prepare('select failures from login_lock where username = ?').get('rahul') as { failures: number };
-    expect(row.failures).toBeGreaterThanOrEqual(5);
+    expect(db.sql.prepare('select failures from login_lock where username = ?').get('rahul')).toEqual({ failures: 5 });
+    // Each attempt leaves one line in the log of the process that took it.
+    const lines = () => [a, b].flatMap((p) => p.output().split('\n')).filter((l) => l.includes('"user":"rahul"'));
+    await expect.poll(() => lines().length).toBe(100);
+    const reasons = lines().map((l) => JSON.parse(l).reason as string);
+    expect(reasons.filter((r) => r === 'wrong password')).toHaveLength(5);
+    expect(reasons.every((r) => r === 'wrong password' || r === 'delayed' || r === 'busy')).toBe(true);
     for (const p of [a, b]) expect((await login(p, 'rahul', PASSWORD)).data).toMatch(/try again later/i);
   });
 });

@@ -123,8 +123,10 @@ describe('several server processes', () => {
     const { child, url, exited } = await startProcess({ ...db.env, SR_DEMO_PASSWORD: 'demo-pass-123', SR_WORKERS: '3' });
     const workers = childrenOf(child.pid!);
     expect(workers).toHaveLength(3);
-    const signIn = () => post(url, 'login', { username: 'asha', passwd: 'demo-pass-123', app_version: 5.1 });
-    expect((await Promise.all(Array.from({ length: 12 }, signIn))).map((r) => r.status)).toEqual(Array(12).fill(100));
+    const signIn = (username = 'asha') => post(url, 'login', { username, passwd: 'demo-pass-123', app_version: 5.1 });
+    // Two at once per name: attempts under way count against a name's allowance until they succeed.
+    const names = ['demo', 'asha', 'vikram', 'meera', 'kiran', 'rahul'];
+    expect((await Promise.all([...names, ...names].map((n) => signIn(n)))).map((r) => r.status)).toEqual(Array(12).fill(100));
     process.kill(workers[0]!, 'SIGKILL');
     await expect.poll(() => childrenOf(child.pid!).filter((p) => !workers.includes(p)), { timeout: 20_000 }).toHaveLength(1);
     expect((await signIn()).status).toBe(100);

@@ -1,28 +1,20 @@
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.ts';
-import { REDACT } from '../src/app.ts';
-import { APP_VERSION, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { APP_VERSION, captureLog, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const HOUR = 3_600_000;
 
-const logLines: string[] = [];
-const logStream = new Writable({
-  write(chunk, _enc, done) {
-    logLines.push(String(chunk));
-    done();
-  },
-});
+const log = captureLog();
 
 let s: TestServer;
 beforeAll(async () => {
   const { sessionIdleHours, sessionMaxDays } = loadSettings({});
   s = await startServer({
-    logger: { level: 'info', stream: logStream, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: log.logger,
     settings: { sessionIdleHours, sessionMaxDays },
   });
 });
@@ -78,11 +70,11 @@ describe('a session token', () => {
       expect(spawnSync('grep', ['-rlF', rows[0]!.token_hash as string, path.dirname(s.dbFile)]).status).toBe(0);
     }
     s.app.log.info({ headers: { authorization: `Bearer ${a.token}` } }, 'a request');
-    const log = logLines.join('');
-    expect(log).toContain('[redacted]');
-    expect(log).toMatch(/"endpoint":"getProfile","http":401/);
-    expect(log).not.toContain(a.token);
-    expect(log).not.toContain(a.token.slice(1));
+    const logged = log.text();
+    expect(logged).toContain('[redacted]');
+    expect(logged).toMatch(/"endpoint":"getProfile","http":401/);
+    expect(logged).not.toContain(a.token);
+    expect(logged).not.toContain(a.token.slice(1));
   });
 
   it('ends after the idle time without a request, and lasts while it is used', async () => {

@@ -1,20 +1,13 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_VERSION, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { APP_VERSION, captureLog, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
-const logLines: string[] = [];
-const logStream = new Writable({
-  write(chunk, _enc, done) {
-    logLines.push(String(chunk));
-    done();
-  },
-});
+const log = captureLog();
 
 let s: TestServer;
 beforeAll(async () => {
   s = await startServer({
-    logger: { level: 'info', stream: logStream, redact: { paths: (await import('../src/app.ts')).REDACT, censor: '[redacted]' } },
-    settings: { loginMaxFailures: 3, loginLockMs: 60_000, minAppVersion: '5.1' },
+    logger: log.logger,
+    settings: { loginMaxFailures: 3, minAppVersion: '5.1' },
   });
 });
 afterAll(async () => {
@@ -81,7 +74,7 @@ describe('login', () => {
 
   it('writes one log line per request without the password', async () => {
     await login({ username: 'demo', passwd: 'secret-in-body-123' });
-    const all = logLines.join('');
+    const all = log.text();
     expect(all).toMatch(/"endpoint":"login","http":200,"status":101,"ms":[\d.]+/);
     expect(all).not.toContain('secret-in-body-123');
     expect(all).not.toContain(PASSWORD);

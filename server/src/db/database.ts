@@ -11,6 +11,7 @@ import * as loginLock from './migrations/2026-12-23-001-login-lock.ts';
 import * as orderListIndex from './migrations/2026-12-23-002-order-list-index.ts';
 import * as managers from './migrations/2026-12-24-001-managers.ts';
 import * as avatarKey from './migrations/2026-12-24-002-avatar-key.ts';
+import * as loginAddress from './migrations/2026-12-24-002-login-address.ts';
 import * as pendingVisit from './migrations/2026-12-24-003-pending-visit.ts';
 
 export type Db = Kysely<Database>;
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-002-order-list-index': orderListIndex,
   '2026-12-24-001-managers': managers,
   '2026-12-24-002-avatar-key': avatarKey,
+  '2026-12-24-002-login-address': loginAddress,
   '2026-12-24-003-pending-visit': pendingVisit,
 };
 

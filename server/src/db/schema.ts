@@ -221,9 +221,19 @@ export interface UserSessionTable {
 export interface LoginLockTable {
   /** Lower-cased user name as typed at sign-in (also names that do not exist). */
   username: string;
+  /** Attempts since the last success; each counts as failed until its password proved right. */
   failures: number;
+  /** No password of the name is checked before this instant. */
   locked_until: string | null;
+  /** The latest counted attempt. */
   last_failure_at: string;
+}
+
+export interface LoginAddressTable {
+  /** The client address (an IPv6 address by its /64 network). */
+  address: string;
+  window_start: string;
+  failures: number;
 }
 
 export interface Database {
@@ -249,6 +259,7 @@ export interface Database {
   order_correction: OrderCorrectionTable;
   user_session: UserSessionTable;
   login_lock: LoginLockTable;
+  login_address: LoginAddressTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -1,45 +1,192 @@
-import { sql } from 'kysely';
+import { isIPv4 } from 'node:net';
+import { type Expression, sql } from 'kysely';
+import type { Settings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 
-/** Names without a failure for this long are forgotten, so that guessed names do not pile up. */
-const FORGET_MS = 24 * 3_600_000;
+/** A name without an attempt for this long starts afresh, and its row is removed. */
+export const FORGET_MS = 15 * 60_000;
+/** The first wait after the allowed failures; each further failure doubles it, up to the set cap. */
+export const FIRST_DELAY_MS = 5000;
+/** Forgotten rows are removed at most this often by a process. */
+const PRUNE_EVERY_MS = 60_000;
+
+export type LoginLimits = Pick<Settings,
+  'rateLimits' | 'loginMaxFailures' | 'loginDelayMaxMs' | 'loginAddressMaxFailures' | 'loginAddressWindowMs' | 'loginChecksPerSecond'>;
+
+/** Why an attempt was refused before its password was checked. */
+export type Refusal = 'busy' | 'throttled' | 'delayed';
+
+/** An attempt that may check its password once; already counted as a failure. */
+export interface Attempt {
+  name: string;
+  address: string;
+  /** The address's window the attempt was counted in; undefined when nothing was counted. */
+  window: string | undefined;
+}
 
 /**
- * Failed sign-ins per user name; after too many the name is refused for a while, so a
- * password cannot be guessed at full speed. Kept in the database, so that every server
- * process sees the same count.
+ * The address a client is throttled by: IPv4 as it is, IPv6 by its /64 network (what one
+ * subscriber gets), an IPv4 address written as IPv6 as IPv4.
  */
-export class LoginThrottle {
-  constructor(private readonly db: Db, private readonly maxFailures: number, private readonly lockMs: number) {}
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:([\d.]+)$/i.exec(ip);
+  if (mapped && isIPv4(mapped[1]!)) return mapped[1]!;
+  if (!ip.includes(':')) return ip;
+  const bare = ip.split('%')[0]!.toLowerCase();
+  const [head = '', tail] = bare.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':')}::/64`;
+}
 
-  async isLocked(name: string, now: Date): Promise<boolean> {
-    const row = await this.db.selectFrom('login_lock').select('locked_until').where('username', '=', name).executeTakeFirst();
-    return row?.locked_until != null && row.locked_until > now.toISOString();
+/** Password checks per second in this process: one token per check, refilled at the set rate. */
+class CheckBudget {
+  private tokens: number;
+  private at = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly perSecond: number) {
+    this.tokens = perSecond;
   }
 
-  /** Counts a failure in one statement, so that failures through several processes all count. */
-  async fail(name: string, now: Date): Promise<void> {
-    const at = now.toISOString();
-    const until = new Date(now.getTime() + this.lockMs).toISOString();
-    // An expired lock starts the count afresh.
-    const count = sql<number>`case when login_lock.locked_until is not null and login_lock.locked_until <= ${at} then 1 else login_lock.failures + 1 end`;
-    const forget = new Date(now.getTime() - Math.max(FORGET_MS, this.lockMs)).toISOString();
+  take(now: number): boolean {
+    // A clock set back refills nothing.
+    const elapsed = Math.max(0, now - this.at);
+    this.at = Math.max(this.at, now);
+    this.tokens = Math.min(this.perSecond, this.tokens + (elapsed * this.perSecond) / 1000);
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  giveBack(): void {
+    this.tokens = Math.min(this.perSecond, this.tokens + 1);
+  }
+}
+
+class Refused extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal);
+  }
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * The sign-in limits. An attempt is counted (per user name and per client address) in one
+ * transaction before its password is checked, so that parallel attempts cannot all pass a
+ * check that reads first and counts later; the counts live in the database, so every server
+ * process sees them. A name's attempts beyond the allowed failures wait a delay that doubles
+ * per failure up to a cap: a stranger can slow an account down but not shut it out. Attempts
+ * refused by a limit check no password and count nowhere.
+ */
+export class LoginThrottle {
+  private readonly budget: CheckBudget;
+  private prunedAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly db: Db, private readonly limits: LoginLimits) {
+    this.budget = new CheckBudget(limits.loginChecksPerSecond);
+  }
+
+  /** The attempt of `name` from the client `ip`, or why it is refused without a password check. */
+  async begin(name: string, ip: string, now: Date): Promise<{ ok: true; attempt: Attempt } | { ok: false; refusal: Refusal }> {
+    const address = addressKey(ip);
+    if (!this.limits.rateLimits) return { ok: true, attempt: { name, address, window: undefined } };
+    const t = now.getTime();
+    // Refused before the database is asked: a flood costs no hashing and no writes.
+    if (!this.budget.take(t)) return { ok: false, refusal: 'busy' };
+    try {
+      await this.prune(t);
+      const window = await this.db.transaction().execute(async (trx) => {
+        const counted = await this.countAddress(trx, address, t);
+        if (counted === undefined) throw new Refused('throttled');
+        if (!(await this.countName(trx, name, t))) throw new Refused('delayed');
+        return counted;
+      });
+      return { ok: true, attempt: { name, address, window } };
+    } catch (err) {
+      this.budget.giveBack();
+      if (err instanceof Refused) return { ok: false, refusal: err.refusal };
+      throw err;
+    }
+  }
+
+  /** The password was right: the name starts afresh and the address's count gets the attempt back. */
+  async succeed(attempt: Attempt): Promise<void> {
+    const { window } = attempt;
+    if (window === undefined) return;
     await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('login_lock')
-        .values({ username: name, failures: 1, locked_until: this.maxFailures <= 1 ? until : null, last_failure_at: at })
-        .onConflict((oc) => oc.column('username').doUpdateSet({
-          failures: count,
-          locked_until: sql<string | null>`case when ${count} >= ${this.maxFailures} then ${until} else null end`,
-          last_failure_at: at,
-        }))
+      await trx.deleteFrom('login_lock').where('username', '=', attempt.name).execute();
+      await trx.updateTable('login_address').set({ failures: sql<number>`failures - 1` })
+        .where('address', '=', attempt.address).where('window_start', '=', window).where('failures', '>', 0)
         .execute();
-      await trx.deleteFrom('login_lock').where('last_failure_at', '<', forget).execute();
     });
   }
 
-  async succeed(name: string): Promise<void> {
-    // Most sign-ins follow no failure: they need no write.
-    const row = await this.db.selectFrom('login_lock').select('username').where('username', '=', name).executeTakeFirst();
-    if (row) await this.db.deleteFrom('login_lock').where('username', '=', name).execute();
+  /** Counts the attempt in the address's window; the window's start, or undefined when it is full. */
+  private async countAddress(trx: Db, address: string, t: number): Promise<string | undefined> {
+    const at = iso(t);
+    const expired = iso(t - this.limits.loginAddressWindowMs);
+    const fresh = sql<boolean>`login_address.window_start <= ${expired}`;
+    const row = await trx.insertInto('login_address')
+      .values({ address, window_start: at, failures: 1 })
+      .onConflict((oc) => oc.column('address').doUpdateSet({
+        window_start: sql<string>`case when ${fresh} then ${at} else login_address.window_start end`,
+        failures: sql<number>`case when ${fresh} then 1 else login_address.failures + 1 end`,
+      }).where((eb) => eb.or([
+        eb('login_address.window_start', '<=', expired),
+        eb('login_address.failures', '<', this.limits.loginAddressMaxFailures),
+      ])))
+      .returning('window_start')
+      .executeTakeFirst();
+    return row?.window_start;
+  }
+
+  /** Counts the attempt for the name unless the name is waiting; false when it is. */
+  private async countName(trx: Db, name: string, t: number): Promise<boolean> {
+    const at = iso(t);
+    const count = sql<number>`case when login_lock.last_failure_at < ${iso(t - FORGET_MS)} then 1 else login_lock.failures + 1 end`;
+    const row = await trx.insertInto('login_lock')
+      .values({ username: name, failures: 1, locked_until: this.waitAfter(1, t), last_failure_at: at })
+      .onConflict((oc) => oc.column('username').doUpdateSet({
+        failures: count,
+        locked_until: this.waitAfterSql(count, t),
+        last_failure_at: at,
+      }).where((eb) => eb.or([eb('login_lock.locked_until', 'is', null), eb('login_lock.locked_until', '<=', at)])))
+      .returning('failures')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Waits in ms after the allowed failures: FIRST_DELAY_MS, doubled per failure, the last one the cap. */
+  private delays(): number[] {
+    const out: number[] = [];
+    for (let ms = FIRST_DELAY_MS; ms < this.limits.loginDelayMaxMs; ms *= 2) out.push(ms);
+    out.push(this.limits.loginDelayMaxMs);
+    return out;
+  }
+
+  /** Until when the name waits once its count is `count`. */
+  private waitAfter(count: number, t: number): string | null {
+    const step = count - this.limits.loginMaxFailures;
+    if (step < 0) return null;
+    const delays = this.delays();
+    return iso(t + delays[Math.min(step, delays.length - 1)]!);
+  }
+
+  private waitAfterSql(count: Expression<number>, t: number) {
+    const max = this.limits.loginMaxFailures;
+    const delays = this.delays();
+    const steps = delays.slice(0, -1).map((ms, i) => sql`when ${count} = ${max + i} then ${iso(t + ms)}`);
+    const between = steps.length ? sql.join(steps, sql` `) : sql``;
+    return sql<string | null>`case when ${count} < ${max} then null ${between} else ${iso(t + delays.at(-1)!)} end`;
+  }
+
+  /** Removes names and addresses whose counts have run out, so that guessed names do not pile up. */
+  private async prune(t: number): Promise<void> {
+    if (t - this.prunedAt < PRUNE_EVERY_MS && t >= this.prunedAt) return;
+    this.prunedAt = t;
+    await this.db.deleteFrom('login_lock').where('last_failure_at', '<', iso(t - FORGET_MS)).execute();
+    await this.db.deleteFrom('login_address').where('window_start', '<', iso(t - this.limits.loginAddressWindowMs)).execute();
   }
 }

@@ -4,15 +4,15 @@ import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
 import { businessDay, clockTime } from '../domain/clock.ts';
 import { type Cell, money, toCsv } from '../domain/csv.ts';
-import { dummyHash, verifyPassword } from '../domain/password.ts';
 import type { Clock } from '../domain/clock.ts';
 import {
   dayMap, incompleteRetailers, managerTeams, orderDetail, orderRows, teamScope, todayRows, visitRows, type ScopedRep,
 } from '../repos/console.ts';
 import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
-import { findUserByName, MANAGER } from '../repos/users.ts';
+import { MANAGER } from '../repos/users.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
 import { idTextSchema, object, text, toId } from './schemas.ts';
+import { checkCredentials, logSignIn, refusalText, signInName, type SignInReason } from './sign-in.ts';
 
 // The manager's console: its own endpoints under /_api/console/, read-only except sign-in
 // and sign-out. A manager is known by a session cookie and reaches only the own teams.
@@ -50,6 +50,25 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined;
 }
 
+/**
+ * A JSON request from this origin: the browser's Sec-Fetch-Site says same-origin or, where
+ * it is not sent, Origin names this host. A client that sends neither is no browser, and no
+ * other site's page can make one send JSON without asking first.
+ */
+export function sameOriginJson(request: FastifyRequest): boolean {
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') return false;
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
+  }
+}
+
 function isDay(day: string): boolean {
   const t = Date.parse(`${day}T00:00:00Z`);
   return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === day;
@@ -83,6 +102,13 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     if (request.url.startsWith(CONSOLE_API)) reply.header('cache-control', 'no-store');
   });
 
+  // A change of state only from the console's own page, before anything of it is read:
+  // another site's form cannot sign a manager in or out.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.is404 || !request.url.startsWith(CONSOLE_API)) return;
+    if (!sameOriginJson(request)) return fail(reply, 403, 'Not allowed from another site.');
+  });
+
   const scope = (request: FastifyRequest) => teamScope(db, request.srManager!.id);
   /** The representatives asked for: all of the scope, or the one named when it is in the scope. */
   const reps = async (request: FastifyRequest, rep: string | undefined): Promise<ScopedRep[] | undefined> => {
@@ -102,27 +128,30 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post<{ Body: { username: string; password: string } }>(`${CONSOLE_API}signin`, {
     schema: { body: { ...object({ username: text(100), password: text(200) }, ['username', 'password']), additionalProperties: false } },
   }, async (request, reply) => {
-    const name = request.body.username.trim().toLowerCase();
+    const name = signInName(request.body.username);
     const now = clock.now();
-    // The same lock as the app's sign-in: failures of a name count together.
+    // The same limits as the app's sign-in: attempts of a name count together.
     // A refused sign-in is an answer, not a failed request: HTTP 200 with signedIn false and the reason.
-    const refused = (error: string) => reply.send({ signedIn: false, error });
-    if (await deps.throttle.isLocked(name, now)) return refused('Too many failed sign-ins. Try again later.');
-    const user = name ? await findUserByName(db, name) : undefined;
-    const good = await verifyPassword(request.body.password, user?.password_hash ?? await dummyHash());
-    if (!user || !good) {
-      await deps.throttle.fail(name, now);
-      return refused('Invalid user name or password.');
-    }
-    await deps.throttle.succeed(name);
-    if (user.usertype !== MANAGER) return refused('The console is for managers. Representatives use the app.');
+    const refused = (reason: SignInReason, error: string) => {
+      logSignIn(request, 'console', name, reason);
+      return reply.send({ signedIn: false, error });
+    };
+    const checked = await checkCredentials(deps, request, name, request.body.password, now);
+    if ('refused' in checked) return refused(checked.refused, refusalText(checked.refused, 'Invalid user name or password.'));
+    const { user } = checked;
+    if (user.usertype !== MANAGER) return refused('app account', 'The console is for managers. Representatives use the app.');
+    logSignIn(request, 'console', name);
     const token = await startSession(db, user.id, now, limits);
     return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ signedIn: true, fullname: user.fullname });
   });
 
-  app.post(`${CONSOLE_API}signout`, async (request, reply) => {
+  app.post(`${CONSOLE_API}signout`, { schema: { body: { type: 'object' } } }, async (request, reply) => {
     const token = cookieValue(request.headers.cookie, COOKIE);
-    if (token) await endSession(db, token);
+    if (token) {
+      const m = await managerOf(request);
+      if (m) request.log.info({ console: 'sign-out', manager: m.username }, 'console sign-out');
+      await endSession(db, token);
+    }
     return reply.header('set-cookie', cookie('', 0)).send({ signedOut: true });
   });
 
@@ -194,10 +223,16 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return { rows: await incompleteRetailers(db, chosen.map((r) => r.id)) };
   });
 
-  const csv = (reply: FastifyReply, name: string, q: { from: string; to: string }, header: string[], rows: Cell[][]) => reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}-${q.from}-${q.to}.csv"`)
-    .send(toCsv(header, rows));
+  const csv = (reply: FastifyReply, name: string, q: { from: string; to: string; rep?: string }, header: string[], rows: Cell[][]) => {
+    // Who took which data out, for which span.
+    reply.request.log.info({
+      export: name, manager: reply.request.srManager!.username, from: q.from, to: q.to, rep: q.rep ?? 'all', rows: rows.length,
+    }, 'console export');
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}-${q.from}-${q.to}.csv"`)
+      .send(toCsv(header, rows));
+  };
   const time = (iso: string) => clockTime(iso, settings.timeZone);
 
   app.get<Range>(`${CONSOLE_API}export/visits.csv`, { ...guarded, schema: range }, async (request, reply) => {

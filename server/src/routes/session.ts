@@ -1,12 +1,12 @@
 import type { Endpoints } from './endpoints.ts';
 import { ok, refuse, refuse102 } from '../plugins/api.ts';
-import { findUserByName, MANAGER, userDistributors } from '../repos/users.ts';
+import { MANAGER, userDistributors } from '../repos/users.ts';
 import { dayCode } from '../repos/days.ts';
 import { startSession } from '../repos/sessions.ts';
-import { dummyHash, verifyPassword } from '../domain/password.ts';
 import { businessDay } from '../domain/clock.ts';
 import { isPosition } from '../domain/geo.ts';
 import { placeDemoRetailers } from '../demo/placement.ts';
+import { checkCredentials, logSignIn, refusalText, signInName } from './sign-in.ts';
 import { latitudeSchema, longitudeSchema, object, text } from './schemas.ts';
 
 interface LoginBody {
@@ -38,25 +38,26 @@ export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
     latitude: position(latitudeSchema),
     longitude: position(longitudeSchema),
     app_version: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
-  }, ['username', 'passwd']), async (body, { db, settings, clock }) => {
+  }, ['username', 'passwd']), async (body, { db, settings, clock, request }) => {
+    const name = signInName(body.username);
     const version = body.app_version === undefined ? '' : String(body.app_version).trim();
     if (!/^\d+(\.\d+)*$/.test(version) || !versionAtLeast(version, settings.minAppVersion)) {
+      logSignIn(request, 'app', name, 'old app version');
       return refuse102('You have older version. Update your App.');
     }
-    const name = body.username.trim().toLowerCase();
     const now = clock.now();
-    if (await throttle.isLocked(name, now)) {
-      return refuse('Too many failed sign-ins. Try again later.');
+    const checked = await checkCredentials({ db, throttle }, request, name, body.passwd, now);
+    if ('refused' in checked) {
+      logSignIn(request, 'app', name, checked.refused);
+      return refuse(refusalText(checked.refused, 'Invalid username/password.'));
     }
-    const user = name ? await findUserByName(db, name) : undefined;
-    const good = await verifyPassword(body.passwd, user?.password_hash ?? await dummyHash());
-    if (!user || !good) {
-      await throttle.fail(name, now);
-      return refuse('Invalid username/password.');
-    }
-    await throttle.succeed(name);
+    const { user } = checked;
     // Managers work in the console; the app's endpoints are for representatives only.
-    if (user.usertype === MANAGER) return refuse('This account signs in to the console.');
+    if (user.usertype === MANAGER) {
+      logSignIn(request, 'app', name, 'console account');
+      return refuse('This account signs in to the console.');
+    }
+    logSignIn(request, 'app', name);
 
     if (user.demo_pending === 1 && isPosition(body.latitude, body.longitude) && body.latitude !== 0 && body.longitude !== 0) {
       await placeDemoRetailers(db, user.id, { lat: body.latitude, lng: body.longitude as number }, now, settings);
