@@ -10,6 +10,7 @@ import * as userSession from './migrations/2026-12-23-001-user-session.ts';
 import * as loginLock from './migrations/2026-12-23-001-login-lock.ts';
 import * as orderListIndex from './migrations/2026-12-23-002-order-list-index.ts';
 import * as managers from './migrations/2026-12-24-001-managers.ts';
+import * as companyCodes from './migrations/2026-12-24-101-company-codes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-001-user-session': userSession,
   '2026-12-23-002-order-list-index': orderListIndex,
   '2026-12-24-001-managers': managers,
+  '2026-12-24-101-company-codes': companyCodes,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

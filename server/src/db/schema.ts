@@ -5,6 +5,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface TeamTable {
   id: Generated<number>;
+  /** The company's own code: the key of imports and exports. */
+  code: string | null;
   name: string;
 }
 
@@ -25,6 +27,9 @@ export interface AppUserTable {
   /** 1 while the demo retailers of this user wait to be placed around the first sign-in position. */
   demo_pending: number;
   created_at: string;
+  code: string | null;
+  /** 0: cannot sign in anywhere; history and shops stay. */
+  active: Generated<number>;
 }
 
 export interface DistributorTable {
@@ -35,6 +40,8 @@ export interface DistributorTable {
   address: string;
   latitude: number | null;
   longitude: number | null;
+  code: string | null;
+  active: Generated<number>;
 }
 
 export interface UserDistributorTable {
@@ -49,6 +56,7 @@ export interface ProductTable {
   tax_per: number;
   item_per_bag: number;
   active: number;
+  code: string | null;
 }
 
 export interface DistributorPriceTable {
@@ -81,6 +89,7 @@ export interface RetailerTable {
   geo_cell: number | null;
   created_at: string;
   created_day: string;
+  code: string | null;
 }
 
 export interface DemoPlacementTable {
@@ -221,6 +230,20 @@ export interface LoginLockTable {
   last_failure_at: string;
 }
 
+export interface ImportLogTable {
+  id: Generated<number>;
+  imported_at: string;
+  user_id: number | null;
+  /** Who imported: an administrator's user name, or "command line". */
+  actor: string;
+  data_set: string;
+  file_name: string;
+  lines: number;
+  added: number;
+  changed: number;
+  unchanged: number;
+}
+
 export interface Database {
   team: TeamTable;
   app_user: AppUserTable;
@@ -243,6 +266,7 @@ export interface Database {
   order_correction: OrderCorrectionTable;
   user_session: UserSessionTable;
   login_lock: LoginLockTable;
+  import_log: ImportLogTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

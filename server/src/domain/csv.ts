@@ -5,14 +5,21 @@ export type Cell = string | number | null | undefined;
 function cell(value: Cell): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  // A text that a spreadsheet would run as a formula is kept as text.
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  // A text that a spreadsheet would run as a formula is kept as text; a negative number is no formula.
+  const text = /^[=+\-@\t\r]/.test(value) && !/^-\d+(\.\d+)?$/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function toCsv(header: string[], rows: Cell[][]): string {
-  return [header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n') + '\r\n';
+export function csvRow(cells: Cell[]): string {
+  return cells.map(cell).join(',') + '\r\n';
 }
+
+export function toCsv(header: string[], rows: Cell[][]): string {
+  return [header, ...rows].map(csvRow).join('');
+}
+
+/** Makes spreadsheet programs read the file as UTF-8. */
+export const BOM = '\uFEFF';
 
 /** Rupees as a plain number with two decimals and no grouping: 1234.5 -> "1234.50". */
 export function money(rupees: number): string {

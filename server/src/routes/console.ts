@@ -11,6 +11,7 @@ import {
 } from '../repos/console.ts';
 import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
 import { findUserByName, MANAGER } from '../repos/users.ts';
+import { INACTIVE } from './session.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
 import { object, text } from './schemas.ts';
 
@@ -115,6 +116,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       return refused('Invalid user name or password.');
     }
     await deps.throttle.succeed(name);
+    if (Number(user.active) !== 1) return refused(INACTIVE);
     if (user.usertype !== MANAGER) return refused('The console is for managers. Representatives use the app.');
     const token = await startSession(db, user.id, now, limits);
     return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ signedIn: true, fullname: user.fullname });

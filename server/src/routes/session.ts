@@ -1,6 +1,6 @@
 import type { Endpoints } from './endpoints.ts';
 import { ok, refuse, refuse102 } from '../plugins/api.ts';
-import { findUserByName, MANAGER, userDistributors } from '../repos/users.ts';
+import { findUserByName, REPRESENTATIVE, userDistributors } from '../repos/users.ts';
 import { dayCode } from '../repos/days.ts';
 import { startSession } from '../repos/sessions.ts';
 import { dummyHash, verifyPassword } from '../domain/password.ts';
@@ -29,6 +29,8 @@ export function versionAtLeast(version: string, minimum: string): boolean {
   return true;
 }
 
+export const INACTIVE = 'This account is no longer active.';
+
 const position = (s: object) => ({ anyOf: [s, { type: 'string', maxLength: 32 }] });
 
 export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
@@ -55,8 +57,9 @@ export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
       return refuse('Invalid username/password.');
     }
     await throttle.succeed(name);
-    // Managers work in the console; the app's endpoints are for representatives only.
-    if (user.usertype === MANAGER) return refuse('This account signs in to the console.');
+    if (Number(user.active) !== 1) return refuse(INACTIVE);
+    // Managers and administrators work in the console; the app's endpoints are for representatives only.
+    if (user.usertype !== REPRESENTATIVE) return refuse('This account signs in to the console.');
 
     if (user.demo_pending === 1 && isPosition(body.latitude, body.longitude) && body.latitude !== 0 && body.longitude !== 0) {
       await placeDemoRetailers(db, user.id, { lat: body.latitude, lng: body.longitude as number }, now, settings);
