@@ -6,6 +6,7 @@ import path from 'node:path';
 import { DATA_SET_NAMES, dataSet } from '../repos/data-sets/index.ts';
 import { importDataSet, type ImportReport } from '../repos/imports.ts';
 import { toCsv } from '../domain/csv.ts';
+import { loadSettings } from '../config.ts';
 import { runDatabaseCommand } from './database-command.ts';
 
 const usage = `usage: npm run import -- SET FILE [--dry-run]   (SET: ${DATA_SET_NAMES.join(', ')})`;
@@ -17,7 +18,7 @@ if (!set || !file || rest.length) {
   console.error(set || !name ? usage : `No data set "${name}". ${usage}`);
   process.exit(2);
 }
-const maxBytes = Number(process.env.SR_IMPORT_MAX_MB || 50) * 1024 * 1024;
+const maxBytes = loadSettings().importMaxMb * 1024 * 1024;
 let size: number;
 try {
   size = fs.statSync(path.resolve(process.env.INIT_CWD ?? process.cwd(), file)).size;

@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/database.ts';
-import { CsvFileError, readCsv } from '../domain/csv-read.ts';
+import { CsvFileError, type CsvRecord, readCsv } from '../domain/csv-read.ts';
 import { type DataSet, differs, type LineFault, PAGE, type Refs, type WriteContext } from './data-sets/data-set.ts';
 
 /** At most this many rejected lines are kept for the report; the count goes on. */
@@ -68,10 +68,20 @@ export async function loadRefs(db: Db): Promise<Refs> {
  * transaction or, when any line is refused, nothing.
  */
 export async function importDataSet<V>(db: Db, set: DataSet<V>, open: () => Readable, options: ImportOptions): Promise<ImportReport> {
-  if (options.dryRun) return pass(db, set, open, options, false);
+  const columns = set.columns.map((c) => c.name);
+  const required = set.columns.filter((c) => c.required).map((c) => c.name);
+  return importRecords(db, set, () => readCsv(open(), columns, required), options);
+}
+
+/**
+ * The same for lines that do not come from a file (a form of the console): each line's cells by
+ * column name, the columns of the first line being the ones compared and written.
+ */
+export async function importRecords<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<CsvRecord>, options: ImportOptions): Promise<ImportReport> {
+  if (options.dryRun) return pass(db, set, records, options, false);
   try {
     return await db.transaction().execute(async (trx) => {
-      const report = await pass(trx, set, open, options, true);
+      const report = await pass(trx, set, records, options, true);
       if (report.rejected > 0 || report.fileError) throw new Refused(report);
       await trx.insertInto('import_log').values({
         imported_at: options.now.toISOString(), user_id: options.actor.userId, actor: options.actor.name,
@@ -86,7 +96,7 @@ export async function importDataSet<V>(db: Db, set: DataSet<V>, open: () => Read
   }
 }
 
-async function pass<V>(db: Db, set: DataSet<V>, open: () => Readable, options: ImportOptions, write: boolean): Promise<ImportReport> {
+async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<CsvRecord>, options: ImportOptions, write: boolean): Promise<ImportReport> {
   const report: ImportReport = {
     set: set.name, fileName: options.fileName, dryRun: options.dryRun, applied: false,
     lines: 0, added: 0, changed: 0, unchanged: 0, removed: 0, rejected: 0, faults: [], passwords: [],
@@ -128,7 +138,7 @@ async function pass<V>(db: Db, set: DataSet<V>, open: () => Readable, options: I
   };
 
   try {
-    for await (const record of readCsv(open(), set.columns.map((c) => c.name), set.columns.filter((c) => c.required).map((c) => c.name))) {
+    for await (const record of records()) {
       if (report.lines === 0) for (const c of Object.keys(record.cells)) (ctx.columns as Set<string>).add(c);
       report.lines += 1;
       const { line, faults } = set.read(record.cells, refs);

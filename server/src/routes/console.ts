@@ -10,7 +10,7 @@ import {
   dayMap, incompleteRetailers, managerTeams, orderDetail, orderRows, teamScope, todayRows, visitRows, type ScopedRep,
 } from '../repos/console.ts';
 import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
-import { findUserByName, MANAGER } from '../repos/users.ts';
+import { ADMIN, findUserByName, MANAGER } from '../repos/users.ts';
 import { INACTIVE } from './session.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
 import { object, text } from './schemas.ts';
@@ -51,6 +51,9 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined;
 }
 
+/** Managers and administrators sign in to the console. */
+export const isConsoleUser = (user: AppUser): boolean => user.usertype === MANAGER || user.usertype === ADMIN;
+
 function isDay(day: string): boolean {
   const t = Date.parse(`${day}T00:00:00Z`);
   return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === day;
@@ -70,7 +73,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     const token = cookieValue(request.headers.cookie, COOKIE);
     const user = token ? await sessionUser(db, token, clock.now(), limits) : undefined;
     // A representative's session (from the app) is no way into the console either.
-    return user?.usertype === MANAGER ? user : undefined;
+    return user && isConsoleUser(user) ? user : undefined;
   };
 
   /** Routes behind the session: the manager is known before anything else is read. */
@@ -84,7 +87,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     if (request.url.startsWith(CONSOLE_API)) reply.header('cache-control', 'no-store');
   });
 
-  const scope = (request: FastifyRequest) => teamScope(db, request.srManager!.id);
+  const scope = (request: FastifyRequest) => teamScope(db, request.srManager!);
   /** The representatives asked for: all of the scope, or the one named when it is in the scope. */
   const reps = async (request: FastifyRequest, rep: string | undefined): Promise<ScopedRep[] | undefined> => {
     const all = await scope(request);
@@ -117,7 +120,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     }
     await deps.throttle.succeed(name);
     if (Number(user.active) !== 1) return refused(INACTIVE);
-    if (user.usertype !== MANAGER) return refused('The console is for managers. Representatives use the app.');
+    if (!isConsoleUser(user)) return refused('The console is for managers. Representatives use the app.');
     const token = await startSession(db, user.id, now, limits);
     return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ signedIn: true, fullname: user.fullname });
   });
@@ -137,7 +140,8 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return {
       signedIn: true,
       fullname: m.fullname, username: m.username,
-      teams: (await managerTeams(db, m.id)).map((t) => ({ id: String(t.id), name: t.name })),
+      admin: m.usertype === ADMIN,
+      teams: (await managerTeams(db, m)).map((t) => ({ id: String(t.id), name: t.name })),
       reps: (await scope(request)).map((r) => ({ id: String(r.id), fullname: r.fullname, team: r.team })),
       today: businessDay(now, settings.timeZone), timeZone: settings.timeZone, visitRadiusM: settings.visitRadiusM,
       map: settings.mapTileUrl ? { tileUrl: settings.mapTileUrl, attribution: settings.mapTileAttribution } : null,
