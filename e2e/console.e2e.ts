@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { AMOUNT, HERE, appDir, query } from './phone';
+import { desktopContext, signInToConsole } from './manager';
+import { AMOUNT, HERE, appDir, callApp, query } from './phone';
 
 const EARTH = 6_371_008.8;
 /** A point this many metres north of where the demo representative first signed in. */
@@ -23,16 +24,7 @@ let uid: string;
 let oid: string;
 
 /** The app's endpoints, called as the phone calls them. */
-async function app(token: string | undefined, endpoint: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}_api/sr/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const reply = await r.json();
-  expect(reply.status, `${endpoint}: ${JSON.stringify(reply.data)}`).toBe(100);
-  return reply.data;
-}
+const app = (token: string | undefined, endpoint: string, body: unknown) => callApp(server, token, endpoint, body);
 
 const shot = (name: string) => page.screenshot({ path: join(shotsDir(), name), fullPage: false });
 
@@ -60,7 +52,7 @@ beforeAll(async () => {
   oid = (await app(token, 'bookOrder', { order_by: shop('Ganesh Provision Store'), order_book_by: uid, itemlist: [{ pid: sugar.pid, s_rate: sugar.rate, qty: 10 }] })).oid;
   await app(token, 'updateOrderItem', { oid, pid: sugar.pid, newQty: 12, s_rate: sugar.rate });
 
-  context = await browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale: 'en-IN', acceptDownloads: true });
+  context = await desktopContext(browser, { acceptDownloads: true });
   page = await context.newPage();
   errors = watchErrors(page);
 });
@@ -70,13 +62,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signIn(username: string): Promise<void> {
-  await page.goto(`${server.url}console/`);
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.locator('.sr-signin-button').click();
-  await page.locator('.sr-top').waitFor({ timeout: 20000 });
-}
+const signIn = (username: string) => signInToConsole(page, server, username);
 
 describe("The manager's console", () => {
   it('refuses a representative and signs the manager in', async () => {

@@ -245,7 +245,8 @@ describe('A new build deployed while the app is open', () => {
       expect(await page.locator('sr-login ion-button').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
       expect(p.errors).toEqual([]);
 
-      // the next start
+      // the next start, once the app is closed (one tab at a time holds its database)
+      await page.close();
       const next = await context.newPage();
       const errors = watchErrors(next);
       await next.goto(server.url);

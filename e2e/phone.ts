@@ -108,6 +108,18 @@ export async function phone(browser: Browser, server: ReferenceServer, at = HERE
   return { context, page, errors, sent };
 }
 
+/** One of the app's endpoints, called as the phone calls it; the reply must be a success (100). */
+export async function callApp(server: ReferenceServer, token: string | undefined, endpoint: string, body: unknown): Promise<any> {
+  const r = await fetch(`${server.url}_api/sr/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const reply = await r.json();
+  expect(reply.status, `${endpoint}: ${JSON.stringify(reply.data)}`).toBe(100);
+  return reply.data;
+}
+
 /** Signs in through the form; the first tap may come before the page has its position. */
 export async function signIn(p: Phone, username: string): Promise<void> {
   const { page } = p;

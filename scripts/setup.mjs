@@ -47,11 +47,14 @@ export function ensurePackages() {
 const ng = (args) => must(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', ...args],
   { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
 
-/** The static web app in dist/app, built with the server address of SR_BASE_URL, with its compressed copies. */
-export function buildApp() {
+/**
+ * The static web app in dist/app, built with the server address of SR_BASE_URL, with its
+ * compressed copies for a web server (the native shells read the files themselves and go without).
+ */
+export function buildApp({ compressed = true } = {}) {
   const define = (name, fallback) => ['--define', `${name}=${JSON.stringify(process.env[name] || fallback)}`];
   ng(['app', ...define('SR_BASE_URL', '/_api/sr/'), ...define('SR_STORE_URL', 'https://play.google.com/store/apps/details?id=com.orvanta.sr')]);
-  console.log(`precompressed ${precompress(DIST)} files (brotli, gzip)`);
+  if (compressed) console.log(`precompressed ${precompress(DIST)} files (brotli, gzip)`);
 }
 
 /** The manager's console in dist/console, served by the server at /console/. */

@@ -155,6 +155,37 @@ describe('files compressed at build time', () => {
   });
 });
 
+describe('content security policy', () => {
+  const directives = (policy: string | null) => new Map((policy ?? '').split(/;\s*/).map((d) => [d.split(' ')[0]!, d.split(' ').slice(1).join(' ')]));
+
+  it.each([
+    ['the app', '/'],
+    ['a page address of the app', '/dashboard'],
+    ['the console', '/console/'],
+    ['a page address of the console', '/console/map'],
+  ])('lets %s post forms and load scripts only from its own origin, also with a tile address set', async (_what, url) => {
+    const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-console-'));
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>Console</title>');
+    const plain = await startServer({ staticDir: appDir, settings: { consoleDir } });
+    const tiled = await startServer({ staticDir: appDir, settings: { consoleDir, mapTileUrl: 'https://{s}.tile.example/{z}/{x}/{y}.png' } });
+    try {
+      for (const server of [plain, tiled]) {
+        const r = await fetch(`${server.url}${url}`, { headers: { accept: 'text/html' } });
+        expect(r.status).toBe(200);
+        const policy = directives(r.headers.get('content-security-policy'));
+        expect(policy.get('form-action')).toBe("'self'");
+        expect(policy.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+        expect(policy.get('base-uri')).toBe("'self'");
+        expect(policy.get('object-src')).toBe("'none'");
+      }
+    } finally {
+      await plain.close();
+      await tiled.close();
+      fs.rmSync(consoleDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('cross-origin setting', () => {
   it('answers only the named origins', async () => {
     const c = await startServer({ corsOrigins: ['capacitor://localhost'] });

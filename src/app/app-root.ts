@@ -1,16 +1,19 @@
+import type { DatabaseOwner, DatabaseStanding } from '../core/database-owner';
 import type { LocationTracker } from '../core/location-tracker';
 import type { ConsolePort, DevicePort, NetworkPort } from '../core/ports';
 import type { AppState } from './app-state';
-import type { PageName } from './page-table';
+import type { Navigator } from './ports';
 
 const FOOTER_REFRESH_MS = 10000;
 
 /** The root of the app: the page at the bottom of the stack and the footer's coordinates. */
 export class AppRoot {
-  rootPage: PageName = 'LoginPage';
   latitude = 0;
   longitude = 0;
   private footerTimer: ReturnType<typeof setInterval> | undefined;
+  /** whether the screen in view is the other-tab screen rather than the app's pages */
+  private otherTabShown = false;
+  private firstShown: (() => void) | undefined;
 
   constructor(
     private readonly tracker: LocationTracker,
@@ -18,6 +21,8 @@ export class AppRoot {
     private readonly device: DevicePort,
     private readonly state: AppState,
     private readonly console: ConsolePort,
+    private readonly owner: DatabaseOwner,
+    private readonly nav: Navigator,
   ) {}
 
   get theme(): string {
@@ -26,6 +31,7 @@ export class AppRoot {
 
   onCreate(): void {
     this.network.onChange((connected) => this.console.log(connected ? 'network connected' : 'network was disconnected'));
+    this.owner.onChange((standing) => this.standingChanged(standing));
     this.footerTimer = setInterval(() => this.footerLocation(), FOOTER_REFRESH_MS);
     void this.device.ready().then(() => {
       this.state.set('theme', '');
@@ -33,8 +39,20 @@ export class AppRoot {
     });
   }
 
-  /** The footer keeps its last known position while the tracker has none. */
+  /**
+   * Shows the first page: the login page when this tab holds the local database, otherwise
+   * the screen that says where the app is open (or why its storage could not be opened).
+   * Completes once it is shown.
+   */
+  start(): Promise<void> {
+    const shown = new Promise<void>((resolve) => (this.firstShown = resolve));
+    void this.owner.claim();
+    return shown;
+  }
+
+  /** The footer keeps its last known position while the tracker has none; a tab without the database tracks nothing. */
   footerLocation(): void {
+    if (this.owner.standing !== 'owner') return;
     this.tracker.startTracking();
     if (this.tracker.hasPosition) {
       this.latitude = this.tracker.lat;
@@ -46,5 +64,37 @@ export class AppRoot {
   stop(): void {
     clearInterval(this.footerTimer);
     this.footerTimer = undefined;
+  }
+
+  /** The one place that chooses between the app's pages and the other-tab screen. */
+  private standingChanged(standing: DatabaseStanding): void {
+    switch (standing) {
+      case 'opening':
+        // At the start the form shows at once: its statements wait for the file to open.
+        if (this.firstShown) this.show(false);
+        return;
+      case 'owner':
+        // Taken over from the other-tab screen: a fresh start, as when the app opens.
+        if (this.otherTabShown) this.show(false);
+        return;
+      case 'yielded':
+        // Another tab has the app now: every page of this one goes, with its timers and requests.
+        this.tracker.stopTracking();
+        this.show(true);
+        return;
+      case 'elsewhere':
+      case 'failed':
+        // The screen in view says so already, when it is the other-tab screen.
+        if (!this.otherTabShown) this.show(true);
+        return;
+    }
+  }
+
+  private show(otherTab: boolean): void {
+    this.otherTabShown = otherTab;
+    const shown = this.nav.setRootPage(otherTab ? 'OtherTabPage' : 'LoginPage');
+    const first = this.firstShown;
+    this.firstShown = undefined;
+    if (first) void shown.then(first, first);
   }
 }

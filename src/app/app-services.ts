@@ -1,5 +1,6 @@
 import type { AppConfig } from '../core/config';
 import type { CrudHttpProvider } from '../core/crud-http';
+import type { DatabaseOwner } from '../core/database-owner';
 import type { LocalDb, SqliteDb } from '../core/local-db';
 import type { LocationTracker } from '../core/location-tracker';
 import type { ConsolePort, DevicePort, LocationPort, NetworkPort } from '../core/ports';
@@ -10,6 +11,8 @@ export interface AppServices {
   readonly config: AppConfig;
   readonly http: CrudHttpProvider;
   readonly localDb: LocalDb;
+  /** whether this tab holds the local database */
+  readonly owner: DatabaseOwner;
   readonly sqliteDb: SqliteDb;
   readonly location: LocationPort;
   readonly tracker: LocationTracker;

@@ -128,7 +128,7 @@ beforeEach(() => {
 
 describe('Navigator', () => {
   it('builds a new page with its named parameters and tells it it was created', async () => {
-    await navigator.setRoot('LoginPage');
+    await navigator.setRootPage('LoginPage');
     await navigator.push('RetailerlistPage', { rid: '7' });
     expect(nav.pages).toEqual(['LoginPage', 'RetailerlistPage']);
     const page = created.at(-1)!;
@@ -138,7 +138,7 @@ describe('Navigator', () => {
   });
 
   it('a page removes itself after pushing the next, so going back skips it', async () => {
-    await navigator.setRoot('LoginPage');
+    await navigator.setRootPage('LoginPage');
     const login = created[0];
     await navigator.push('DashboardPage');
     await navigator.removeSelf(login);
@@ -146,13 +146,13 @@ describe('Navigator', () => {
   });
 
   it('never removes the last page of the stack', async () => {
-    await navigator.setRoot('LoginPage');
+    await navigator.setRootPage('LoginPage');
     await expect(navigator.removeSelf(created[0])).resolves.toBeUndefined();
     expect(nav.pages).toEqual(['LoginPage']);
   });
 
   it('a name that is not in the registry opens nothing, writes a console line, and its push never completes', async () => {
-    await navigator.setRoot('LoginPage');
+    await navigator.setRootPage('LoginPage');
     let pushed = false;
     void navigator.push('ReportsPage' as PageName).then(() => (pushed = true));
     await flush();
@@ -163,7 +163,7 @@ describe('Navigator', () => {
   });
 
   it('back closes the modal page in view first, then pops the stack', async () => {
-    await navigator.setRoot('DashboardPage');
+    await navigator.setRootPage('DashboardPage');
     await navigator.push('RetailerlistPage');
     await navigator.openModal('VisitmodalPage', { rid: 1 });
     expect(modals[0].presented).toBe(true);
@@ -180,7 +180,7 @@ describe('Navigator', () => {
   });
 
   it('a modal page that removes itself is closed', async () => {
-    await navigator.setRoot('DashboardPage');
+    await navigator.setRootPage('DashboardPage');
     await navigator.openModal('VisitmodalPage');
     await navigator.removeSelf(created.at(-1)!);
     expect(modals[0].dismissed).toBe(true);
@@ -188,7 +188,7 @@ describe('Navigator', () => {
   });
 
   it('making the dashboard the only page closes the modals and replaces the stack by a fresh dashboard', async () => {
-    await navigator.setRoot('DashboardPage');
+    await navigator.setRootPage('DashboardPage');
     const first = created[0];
     await navigator.push('RetailerlistPage');
     await navigator.openModal('VisitmodalPage');
@@ -199,7 +199,7 @@ describe('Navigator', () => {
   });
 
   it('a page opened above a modal page leaves it open; pushes from there stack above it; going back returns to the modal', async () => {
-    await navigator.setRoot('DashboardPage');
+    await navigator.setRootPage('DashboardPage');
     await navigator.push('RetailerProfilePage');
     await navigator.openModal('retailerUpdatePage');
     const modalPage = created.at(-1)!;
@@ -222,7 +222,7 @@ describe('Navigator', () => {
   });
 
   it('the last page of a modal\'s own stack that removes itself closes that modal', async () => {
-    await navigator.setRoot('DashboardPage');
+    await navigator.setRootPage('DashboardPage');
     await navigator.openModal('retailerUpdatePage');
     await navigator.pushOver(created.at(-1)!, 'RetailerProfilePage');
     await navigator.push('BookOrderPage');

@@ -95,22 +95,17 @@ export class IonicNavigator implements Navigator {
     return top && this.stacks.get(top);
   }
 
-  async setRoot(name: PageName): Promise<void> {
-    const opened = await this.create(name);
-    if (opened) await this.nav().setRoot(opened.view, { page: opened.page });
-  }
-
   setDashboardRoot(): Promise<void> {
-    return this.onlyPage('DashboardPage');
+    return this.setRootPage('DashboardPage');
   }
 
   setLoginRoot(): Promise<void> {
-    return this.onlyPage('LoginPage');
+    return this.setRootPage('LoginPage');
   }
 
   /** A fresh page of that name becomes the only one; modals close too. */
-  private async onlyPage(name: PageName): Promise<void> {
-    const opened = await this.create(name);
+  async setRootPage(name: PageName, params?: Record<string, unknown>): Promise<void> {
+    const opened = await this.create(name, params);
     if (!opened) return;
     await Promise.all([...this.modals.values()].map((m) => m.dismiss()));
     await this.nav().setRoot(opened.view, { page: opened.page });

@@ -80,6 +80,10 @@ const LOADERS: Readonly<Record<PageName, PageLoaders>> = {
     page: () => import('../pages/retailer-update/retailer-update.page').then((m) => m.RetailerUpdatePage),
     view: () => import('../pages/retailer-update/retailer-update.view').then((m) => m.RetailerUpdateView),
   },
+  OtherTabPage: {
+    page: () => import('../pages/other-tab/other-tab.page').then((m) => m.OtherTabPage),
+    view: () => import('../pages/other-tab/other-tab.view').then((m) => m.OtherTabView),
+  },
   AddretailerPage: {
     page: () => import('../pages/addretailer/addretailer.page').then((m) => m.AddretailerPage),
     view: () => import('../pages/addretailer/addretailer.view').then((m) => m.AddretailerView),

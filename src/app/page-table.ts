@@ -31,6 +31,7 @@ export const PAGE_TABLE = Object.freeze([
   page('OrderlistPage', 'orderlist', 'orderlist', 'push'),
   page('ViewOrderPage', 'view-order', 'view-order', 'push'),
   page('DistributorStockPage', 'distributor-stock', 'distributor-stock', 'push'),
+  page('OtherTabPage', 'other-tab', 'other-tab', 'root'),
 ] as const);
 
 export type PageName =
@@ -51,7 +52,8 @@ export type PageName =
   | 'RetailerOrderConfirmPage'
   | 'OrderlistPage'
   | 'ViewOrderPage'
-  | 'DistributorStockPage';
+  | 'DistributorStockPage'
+  | 'OtherTabPage';
 
 export function pageInfo(name: string): PageInfo | undefined {
   return PAGE_TABLE.find((p) => p.name === name);

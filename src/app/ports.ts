@@ -13,6 +13,8 @@ export interface Navigator {
   setDashboardRoot(): Promise<void>;
   /** Replaces the whole stack, modals too, by a fresh login page. */
   setLoginRoot(): Promise<void>;
+  /** Replaces the whole stack, modals too, by a fresh page of that name. */
+  setRootPage(name: PageName, params?: Record<string, unknown>): Promise<void>;
   /** Closes the page or modal page in view. */
   back(): Promise<void>;
   /** Takes that page out of the stack, or closes it when it is a modal page. */

@@ -40,7 +40,7 @@ export class RootView implements AfterViewInit {
     this.root.onCreate();
     // The dialogs first (a network lost right after the start must still show its toast),
     // then the offline copy of the whole app.
-    const shown = this.shell.navigator.setRoot(this.root.rootPage);
+    const shown = this.root.start();
     void shown.then(removeStartScreen, removeStartScreen);
     void shown.then(() =>
       afterFirstPaint(() => void this.shell.overlays.preload().then(() => this.shell.offline?.install())),

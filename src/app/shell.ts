@@ -1,6 +1,7 @@
 import type { EnvironmentInjector, Injector } from '@angular/core';
 import { config } from '../core/config';
 import { CrudHttpProvider } from '../core/crud-http';
+import { DatabaseOwner } from '../core/database-owner';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
 import { SerialSqlPort } from '../core/serial-sql';
@@ -34,9 +35,10 @@ export interface Shell {
 
 /** Wires the platform's adapters into the app's single set of services. */
 export function createShell(deps: ShellDeps): Shell {
-  const { http, sql, credentials, location, background, network, device, console: log, offline } = deps.ports(deps.platformReady);
+  const { http, sql, lock, credentials, location, background, network, device, console: log, offline } = deps.ports(deps.platformReady);
   const tracker = new LocationTracker(location, background, log);
-  const localDb = new LocalDb(new SerialSqlPort(sql), credentials, log, config.db_name);
+  const owner = new DatabaseOwner(new SerialSqlPort(sql), lock, config.db_name, log);
+  const localDb = new LocalDb(owner, credentials, log, config.db_name);
   const overlays = new LazyOverlays(deps.injector, deps.environment);
   const dialogs = new IonicDialogs(overlays, log);
   let app: AppServices | undefined;
@@ -46,6 +48,7 @@ export function createShell(deps: ShellDeps): Shell {
     config,
     http: new CrudHttpProvider(http, log, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, navigator)),
     localDb,
+    owner,
     sqliteDb: new SqliteDb(localDb),
     location,
     tracker,
@@ -56,7 +59,7 @@ export function createShell(deps: ShellDeps): Shell {
     backKey,
     console: log,
   };
-  const root = new AppRoot(tracker, network, device, new AppState(), log);
+  const root = new AppRoot(tracker, network, device, new AppState(), log, owner, navigator);
   device.onExit(() => root.stop());
   device.onExit(() => tracker.stopTracking());
   return { app, root, navigator, backKey, device, overlays, offline };

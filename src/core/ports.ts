@@ -22,6 +22,22 @@ export interface SqlPort {
    * Statements run in the order they were issued; each one stands alone.
    */
   execute(file: string, sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Closes every file once the statements issued before have run; the next statement opens it again. */
+  close(): Promise<void>;
+}
+
+/**
+ * The right to use the local database. In a browser the tabs of the app share one database
+ * that only one of them can open, so one tab holds it at a time; a phone has one instance.
+ */
+export interface InstanceLock {
+  /** Takes it when no other instance holds it; resolves whether it was taken. */
+  acquire(): Promise<boolean>;
+  /** Asks the instance holding it to let go, and takes it; resolves whether it was taken. */
+  takeOver(): Promise<boolean>;
+  /** The holder hears here that another instance asks for it, or took it. */
+  onWanted(listener: () => void): void;
+  release(): void;
 }
 
 /** Holds one secret: the signed-in user's password. */
@@ -96,6 +112,7 @@ export interface ConsolePort {
 export interface PlatformPorts {
   http: HttpPort;
   sql: SqlPort;
+  lock: InstanceLock;
   credentials: CredentialStore;
   location: LocationPort;
   background: BackgroundLocationPort;

@@ -15,4 +15,9 @@ export class SerialSqlPort implements SqlPort {
     this.tails.set(file, result.catch(() => undefined));
     return result;
   }
+
+  async close(): Promise<void> {
+    await Promise.all([...this.tails.values()]);
+    await this.inner.close();
+  }
 }

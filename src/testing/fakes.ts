@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { config as appConfig, type AppConfig } from '../core/config';
 import { CrudHttpProvider } from '../core/crud-http';
+import { DatabaseOwner, SoleInstanceLock } from '../core/database-owner';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
 import { SerialSqlPort } from '../core/serial-sql';
@@ -17,6 +18,8 @@ import type {
   LocationPort,
   NetworkPort,
   WatchHandle,
+  InstanceLock,
+  SqlPort,
   WatchOptions,
 } from '../core/ports';
 import type { AppServices } from '../app/app-services';
@@ -212,7 +215,7 @@ export class FakeDevice implements DevicePort {
 }
 
 export interface NavCall {
-  way: 'push' | 'modal' | 'pushOver' | 'dashboardRoot' | 'loginRoot' | 'back' | 'removeSelf';
+  way: 'push' | 'modal' | 'pushOver' | 'dashboardRoot' | 'loginRoot' | 'root' | 'back' | 'removeSelf';
   name?: PageName;
   params?: Record<string, unknown>;
   page?: object;
@@ -234,6 +237,9 @@ export class FakeNavigator implements Navigator {
   }
   async setLoginRoot() {
     this.calls.push({ way: 'loginRoot' });
+  }
+  async setRootPage(name: PageName, params?: Record<string, unknown>) {
+    this.calls.push({ way: 'root', name, params });
   }
   async back() {
     this.calls.push({ way: 'back' });
@@ -300,8 +306,15 @@ export interface TestApp {
   sql: NodeSqlPort;
 }
 
+export interface TestAppOptions {
+  /** how this instance comes to hold the database; by default it is the only one */
+  lock?: InstanceLock;
+  /** the database file as this instance reaches it; by default one of its own */
+  file?: SqlPort;
+}
+
 /** A whole set of services over fakes and a real SQLite engine. */
-export function makeTestApp(overrides: Partial<AppConfig> = {}): TestApp {
+export function makeTestApp(overrides: Partial<AppConfig> = {}, options: TestAppOptions = {}): TestApp {
   const config: AppConfig = { ...appConfig, ...overrides };
   const server = new ScriptedServer();
   const location = new FakeLocation();
@@ -314,11 +327,15 @@ export function makeTestApp(overrides: Partial<AppConfig> = {}): TestApp {
   const dialogs = new FakeDialogs();
   const backKey = new FakeBackKey();
   const sql = new NodeSqlPort();
-  const localDb = new LocalDb(new SerialSqlPort(sql), credentials, console, config.db_name);
+  const owner = new DatabaseOwner(new SerialSqlPort(options.file ?? sql), options.lock ?? new SoleInstanceLock(), config.db_name, console);
+  // As at the app's start; statements issued meanwhile wait for it.
+  void owner.claim();
+  const localDb = new LocalDb(owner, credentials, console, config.db_name);
   const app: AppServices = {
     config,
     http: new CrudHttpProvider(server, console, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, nav)),
     localDb,
+    owner,
     sqliteDb: new SqliteDb(localDb),
     location,
     tracker: new LocationTracker(location, background, console),

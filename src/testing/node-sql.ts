@@ -27,4 +27,7 @@ export class NodeSqlPort implements SqlPort {
     const rows = db.exec({ sql, bind: params.length ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' });
     return rows.map((r) => ({ ...(r as SqlRow) }));
   }
+
+  /** The files stand for the phone's own: their data outlive a close. */
+  async close(): Promise<void> {}
 }

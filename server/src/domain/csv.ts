@@ -2,11 +2,14 @@
 
 export type Cell = string | number | null | undefined;
 
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+
 function cell(value: Cell): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  // A text that a spreadsheet would run as a formula is kept as text; a negative number is no formula.
-  const text = /^[=+\-@\t\r]/.test(value) && !/^-\d+(\.\d+)?$/.test(value) ? `'${value}` : value;
+  // A text that a spreadsheet would run as a formula is kept as text; a plain number such as
+  // "-12.50" is no formula and stays a number.
+  const text = /^[=+\-@\t\r]/.test(value) && !PLAIN_NUMBER.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

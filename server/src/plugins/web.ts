@@ -18,6 +18,8 @@ export const CONTENT_SECURITY_POLICY = [
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  // A form that found its way into a page posts nowhere but here.
+  "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
 

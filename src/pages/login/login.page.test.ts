@@ -1,9 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavParams } from '../../app/nav-params';
+import type { InstanceLock, SqlPort } from '../../core/ports';
 import { makeTestApp, settle, type TestApp } from '../../testing/fakes';
 import { LoginPage, dayCodeIsEmpty } from './login.page';
 
 let t: TestApp;
+
+const refusingLock = (): InstanceLock => ({ acquire: async () => false, takeOver: async () => false, onWanted: () => undefined, release: () => undefined });
+const failingFile = (): SqlPort => ({
+  execute: () => Promise.reject(new Error('NoModificationAllowedError')),
+  close: async () => undefined,
+});
 
 async function storedUser(username: string, password: string | null) {
   await t.app.localDb.prepareUserTable();
@@ -56,6 +63,18 @@ describe('Load', () => {
     const page = await openPage();
     expect(t.credentials.secret).toBeNull();
     expect(page.password).toBeUndefined();
+    expect(t.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['is held by another tab', () => makeTestApp({}, { lock: refusingLock() })],
+    ['cannot be opened', () => makeTestApp({}, { file: failingFile() })],
+  ])('keeps the stored password and signs nothing in when the database %s', async (_name, make) => {
+    t = make();
+    await t.credentials.set('kept');
+    const page = await openPage();
+    expect(t.credentials.secret).toBe('kept');
+    expect(page.username).toBeUndefined();
     expect(t.server.requests).toEqual([]);
   });
 

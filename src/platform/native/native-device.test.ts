@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugins = vi.hoisted(() => ({
   log: [] as string[],
-  App: { exitApp: vi.fn() },
+  App: { exitApp: vi.fn(), addListener: vi.fn() },
   SplashScreen: { hide: vi.fn() },
   Browser: { open: vi.fn() },
   Network: { addListener: vi.fn() },
@@ -14,7 +14,7 @@ vi.mock('@capacitor/network', () => ({ Network: plugins.Network }));
 const platform = vi.hoisted(() => ({ name: 'android' }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
 
-const { NativeDevice, NativeNetwork } = await import('./native-device');
+const { NativeDevice, NativeNetwork, takeBackKey } = await import('./native-device');
 const { App, SplashScreen, Browser, Network, log } = plugins;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -88,6 +88,21 @@ describe('NativeDevice', () => {
     new NativeDevice(() => Promise.resolve()).openExternal(url);
     expect(windowOpen.mock.calls).toEqual(through === 'system' ? [[url, '_system']] : []);
     expect(Browser.open.mock.calls).toEqual(through === 'browser' ? [[{ url }]] : []);
+  });
+});
+
+describe('takeBackKey', () => {
+  it("listens to the shell's back key, which then reaches the page instead of the web view's history", () => {
+    App.addListener.mockResolvedValue({ remove: vi.fn() });
+    takeBackKey();
+    expect(App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+  });
+
+  it('a shell without the listener leaves a line in the console, not an error', async () => {
+    App.addListener.mockRejectedValue(new Error('not implemented'));
+    takeBackKey();
+    await settle();
+    expect(console.log).toHaveBeenCalledWith('back key', expect.objectContaining({ message: 'not implemented' }));
   });
 });
 

@@ -25,6 +25,15 @@ export class NativeNetwork implements NetworkPort {
   }
 }
 
+/**
+ * Android's back key reaches the page (as the document's backbutton event, which Ionic hands to
+ * the app's back key handler) only while the app listens to the shell's backButton event;
+ * without a listener the shell steps back in the web view's history by itself.
+ */
+export function takeBackKey(): void {
+  App.addListener('backButton', () => undefined).catch((error: unknown) => console.log('back key', error));
+}
+
 // Addresses the web view would run or show itself: they lead nowhere outside the app.
 const IN_APP = /^(javascript|data|blob|about|file):/i;
 

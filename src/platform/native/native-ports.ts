@@ -1,17 +1,22 @@
+import { SoleInstanceLock } from '../../core/database-owner';
 import type { PlatformPortsFactory } from '../../core/ports';
 import { NativeCredentialStore } from './native-credentials';
-import { NativeDevice, NativeNetwork } from './native-device';
+import { NativeDevice, NativeNetwork, takeBackKey } from './native-device';
 import { NativeHttp } from './native-http';
 import { NativeBackgroundLocation, NativeLocation } from './native-location';
 import { NativeSqlPort } from './native-sql';
 
-export const nativePorts: PlatformPortsFactory = (platformReady) => ({
-  http: new NativeHttp(),
-  sql: new NativeSqlPort(),
-  credentials: new NativeCredentialStore(),
-  location: new NativeLocation(),
-  background: new NativeBackgroundLocation(),
-  network: new NativeNetwork(),
-  device: new NativeDevice(platformReady),
-  console: { log: (...parts: unknown[]) => console.log(...parts) },
-});
+export const nativePorts: PlatformPortsFactory = (platformReady) => {
+  takeBackKey();
+  return {
+    http: new NativeHttp(),
+    sql: new NativeSqlPort(),
+    lock: new SoleInstanceLock(),
+    credentials: new NativeCredentialStore(),
+    location: new NativeLocation(),
+    background: new NativeBackgroundLocation(),
+    network: new NativeNetwork(),
+    device: new NativeDevice(platformReady),
+    console: { log: (...parts: unknown[]) => console.log(...parts) },
+  };
+};

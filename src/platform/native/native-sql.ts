@@ -46,6 +46,18 @@ export class NativeSqlPort implements SqlPort {
     return [];
   }
 
+  /** Only a file that failed to open is closed on a phone: the next statement opens it again. */
+  async close(): Promise<void> {
+    for (const connection of this.connections.values()) {
+      try {
+        const db = await connection;
+        if ((await db.isDBOpen()).result) await db.close();
+      } catch {
+        // a connection that cannot be reached is made afresh by the next statement
+      }
+    }
+  }
+
   private async open(name: string): Promise<SQLiteDBConnection> {
     let connection = this.connections.get(name);
     if (!connection) {

@@ -5,6 +5,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 interface Request {
   id: number;
+  /** closes every file and lets go of the storage's files, for another tab to open them */
+  close?: true;
   file: string;
   sql: string;
   params: (string | number | null)[];
@@ -13,25 +15,36 @@ interface Request {
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
+// No fallback to a database in memory: an empty one would read as "nobody signed in".
+// A storage that cannot be opened fails every statement, and the app shows why.
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sr-pool' });
-    return { sqlite3, open: (file: string): Db => new pool.OpfsSAHPoolDb('/' + file) };
-  } catch (error) {
-    // No OPFS (old browser, private mode): keep working for this session only.
-    console.log('sqlite: persistent storage unavailable, using memory', String(error));
-    return { sqlite3, open: (_file: string): Db => new sqlite3.oo1.DB(':memory:') };
-  }
+  // The library's default on a failed start deletes the pool's files, the user's data with them.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sr-pool', preserveOnInitFailure: true });
+  return { pool, open: (file: string): Db => new pool.OpfsSAHPoolDb('/' + file) };
 })();
+// Keeps the worker from reporting an unhandled rejection before the first statement waits on it.
+ready.catch(() => undefined);
 
 const open = new Map<string, Db>();
 let queue: Promise<void> = Promise.resolve();
 
+async function closeAll(): Promise<void> {
+  for (const db of open.values()) db.close();
+  open.clear();
+  const engine = await ready.catch(() => undefined);
+  engine?.pool.pauseVfs();
+}
+
 self.addEventListener('message', (event: MessageEvent<Request>) => {
-  const { id, file, sql, params } = event.data;
+  const { id, close, file, sql, params } = event.data;
   queue = queue.then(async () => {
     try {
+      if (close) {
+        await closeAll();
+        self.postMessage({ id, rows: [] });
+        return;
+      }
       const engine = await ready;
       let db = open.get(file);
       if (!db) {

@@ -12,6 +12,13 @@ const STYLE: Record<Marker['kind'], L.CircleMarkerOptions> = {
   flagged: { radius: 9, color: '#ffffff', weight: 2, fillColor: '#c0392b', fillOpacity: 1 },
 };
 
+/** Leaflet sets a string as HTML; the labels hold what representatives typed, so they go in as text. */
+function asText(label: string): HTMLElement {
+  const el = document.createElement('span');
+  el.textContent = label;
+  return el;
+}
+
 /** Draws the page's track and markers with Leaflet; tiles only when the server names a tile address. */
 @Component({
   selector: 'sr-map',
@@ -62,7 +69,7 @@ export class MapView implements OnInit, DoCheck, OnDestroy {
     const markers = this.page.markers;
     for (const m of markers) {
       const c = L.circleMarker([m.lat, m.lng], { ...STYLE[m.kind], className: `sr-marker sr-marker-${m.kind}` }).addTo(layer);
-      c.bindTooltip(m.label, { permanent: m.kind === 'visit' || m.kind === 'flagged', direction: 'top', offset: [0, -8], className: `sr-tip sr-tip-${m.kind}` });
+      c.bindTooltip(asText(m.label), { permanent: m.kind === 'visit' || m.kind === 'flagged', direction: 'top', offset: [0, -8], className: `sr-tip sr-tip-${m.kind}` });
     }
     // The day's own points frame the map; the retailers only when the day has none.
     const own = [...path, ...markers.filter((m) => m.kind !== 'retailer').map((m) => L.latLng(m.lat, m.lng))];

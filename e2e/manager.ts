@@ -1,0 +1,16 @@
+// The manager's console in the browser journeys: a desktop window and the sign-in form.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD, type ReferenceServer } from './harness';
+
+export function desktopContext(browser: Browser, options: { acceptDownloads?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale: 'en-IN', ...options });
+}
+
+/** Opens the console and signs in; ends once the console's top bar shows. */
+export async function signInToConsole(page: Page, server: ReferenceServer, username: string): Promise<void> {
+  await page.goto(`${server.url}console/`);
+  await page.locator('input[name="username"]').fill(username);
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await page.locator('.sr-signin-button').click();
+  await page.locator('.sr-top').waitFor({ timeout: 20000 });
+}
