@@ -94,8 +94,8 @@ const buildS = (performance.now() - started) / 1000;
 const count = (raw.prepare('select count(*) n from location_track').get() as { n: number }).n;
 
 const db = handle.db;
-const team = await teamScope(db, REPS + 1);
-const everyone = await teamScope(db, REPS + REPS / TEAM_SIZE + 1);
+const team = await teamScope(db, { id: REPS + 1, usertype: 'MANAGER' });
+const everyone = await teamScope(db, { id: REPS + REPS / TEAM_SIZE + 1, usertype: 'MANAGER' });
 const rep = 250;
 const { start: dayStart, end: dayEnd } = dayBounds(DAY, TZ);
 const todayTeam = await time(50, () => todayRows(db, team, DAY));

@@ -11,6 +11,7 @@ import * as routes from './routes/index.ts';
 import { LoginThrottle } from './repos/login-locks.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { avatarRoutes } from './routes/avatar.ts';
+import { adminRoutes } from './routes/admin.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -142,5 +143,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   routes.orderRoutes(endpoints);
   routes.stockRoutes(endpoints);
   consoleRoutes(app, { db: database.db, settings, clock, throttle, tls: tls !== undefined });
+  adminRoutes(app, { db: database.db, settings, clock });
   return app;
 }

@@ -57,6 +57,8 @@ export interface Settings {
    * benchmarks that measure the server's capacity from one session or address.
    */
   rateLimits: boolean;
+  /** Largest data file an administrator may import. */
+  importMaxMb: number;
 }
 
 export class SettingsError extends Error {}
@@ -174,5 +176,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: int(env, 'SR_WORKERS', 1, 1, 256),
     dbPool: int(env, 'SR_DB_POOL', 10, 1, 1000),
     rateLimits: onOff(env, 'SR_RATE_LIMITS', true),
+    importMaxMb: num(env, 'SR_IMPORT_MAX_MB', 50, 1, 2048),
   };
 }

@@ -46,6 +46,9 @@ async function firstLine(): Promise<string> {
 }
 
 /** At a terminal: asked twice, and both must match. Otherwise the first line of standard input. */
+/** The shortest password a command sets. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 export async function readNewSecret(prompt: string): Promise<string> {
   if (!process.stdin.isTTY) return firstLine();
   const first = await askHidden(`${prompt}: `);

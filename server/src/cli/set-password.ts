@@ -3,10 +3,8 @@
 // The password is asked for at the terminal, or read from the first line of standard input.
 import { hashPassword } from '../domain/password.ts';
 import { setUserPassword } from '../repos/users.ts';
-import { readNewSecret } from './read-secret.ts';
+import { MIN_PASSWORD_LENGTH, readNewSecret } from './read-secret.ts';
 import { runUserCommand } from './user-command.ts';
-
-const MIN_LENGTH = 8;
 
 await runUserCommand('npm run set-password -- USERNAME   (the password is asked for, or read from standard input; never give it as an argument)', async (db, user) => {
   let password: string;
@@ -16,8 +14,8 @@ await runUserCommand('npm run set-password -- USERNAME   (the password is asked 
     console.error(`Password not changed: ${err instanceof Error ? err.message : String(err)}.`);
     return 1;
   }
-  if ([...password].length < MIN_LENGTH) {
-    console.error(`Password not changed: it needs at least ${MIN_LENGTH} characters.`);
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    console.error(`Password not changed: it needs at least ${MIN_PASSWORD_LENGTH} characters.`);
     return 1;
   }
   await setUserPassword(db, user.id, await hashPassword(password));

@@ -5,6 +5,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface TeamTable {
   id: Generated<number>;
+  /** The company's own code: the key of imports and exports. */
+  code: string | null;
   name: string;
 }
 
@@ -27,6 +29,9 @@ export interface AppUserTable {
   created_at: string;
   /** Random key in the address of the user's picture; a new picture gets a new key. */
   avatar_key: string | null;
+  code: string | null;
+  /** 0: cannot sign in anywhere; history and shops stay. */
+  active: Generated<number>;
 }
 
 export interface DistributorTable {
@@ -37,6 +42,8 @@ export interface DistributorTable {
   address: string;
   latitude: number | null;
   longitude: number | null;
+  code: string | null;
+  active: Generated<number>;
 }
 
 export interface UserDistributorTable {
@@ -51,6 +58,7 @@ export interface ProductTable {
   tax_per: number;
   item_per_bag: number;
   active: number;
+  code: string | null;
 }
 
 export interface DistributorPriceTable {
@@ -83,6 +91,7 @@ export interface RetailerTable {
   geo_cell: number | null;
   created_at: string;
   created_day: string;
+  code: string | null;
 }
 
 export interface DemoPlacementTable {
@@ -236,6 +245,20 @@ export interface LoginAddressTable {
   failures: number;
 }
 
+export interface ImportLogTable {
+  id: Generated<number>;
+  imported_at: string;
+  user_id: number | null;
+  /** Who imported: an administrator's user name, or "command line". */
+  actor: string;
+  data_set: string;
+  file_name: string;
+  lines: number;
+  added: number;
+  changed: number;
+  unchanged: number;
+}
+
 export interface Database {
   team: TeamTable;
   app_user: AppUserTable;
@@ -260,6 +283,7 @@ export interface Database {
   user_session: UserSessionTable;
   login_lock: LoginLockTable;
   login_address: LoginAddressTable;
+  import_log: ImportLogTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -17,6 +17,9 @@ export const DEMO_MANAGERS = [
   { username: 'manager2', fullname: 'Deepa Kulkarni', teams: ['South'] },
 ] as const;
 
+/** The company's administrator: the console over every team, and its Administration section. */
+export const DEMO_ADMIN = { username: 'admin', fullname: 'Kavita Menon' } as const;
+
 export const DISTRIBUTORS = [
   { shopname: 'Shree Ganesh Distributors', ownername: 'Ramesh Agarwal', team: 'North', address: '14, APMC Yard, Yeshwanthpur, Bengaluru' },
   { shopname: 'Balaji Trading Company', ownername: 'Suresh Gupta', team: 'North', address: '7, Chickpet Main Road, Bengaluru' },

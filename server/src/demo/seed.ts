@@ -6,9 +6,10 @@ import { discountFor, lineNet, lineTax, orderTotals } from '../domain/money.ts';
 import { classKey } from '../domain/retailer-rules.ts';
 import { newAvatarKey } from '../domain/avatar.ts';
 import { generatePassword, hashPassword } from '../domain/password.ts';
-import { MANAGER } from '../repos/users.ts';
+import { ADMIN, MANAGER } from '../repos/users.ts';
+import { retailerCode } from '../repos/retailers.ts';
 import {
-  CALL_TYPES, DEMO_MANAGERS, DEMO_USERS, DISTRIBUTORS, FIRST_NAMES, LOCALITIES, PINCODE_AREAS, PRODUCTS, SHOP_FIRST, SHOP_LAST, STREETS,
+  CALL_TYPES, DEMO_ADMIN, DEMO_MANAGERS, DEMO_USERS, DISTRIBUTORS, FIRST_NAMES, LOCALITIES, PINCODE_AREAS, PRODUCTS, SHOP_FIRST, SHOP_LAST, STREETS,
   SURNAMES, TEAMS,
 } from './catalogue.ts';
 
@@ -50,6 +51,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
   const password = settings.demoPassword ?? generatePassword();
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
   const managerHashes = await Promise.all(DEMO_MANAGERS.map(() => hashPassword(password)));
+  const adminHash = await hashPassword(password);
   const nowIso = now.toISOString();
   const usedMobiles = new Set<string>();
   const mobile = () => {
@@ -65,13 +67,13 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
   await db.transaction().execute(async (trx) => {
     const teamIds = new Map<string, number>();
     for (const name of TEAMS) {
-      const t = await trx.insertInto('team').values({ name }).returning('id').executeTakeFirstOrThrow();
+      const t = await trx.insertInto('team').values({ name, code: name.toUpperCase() }).returning('id').executeTakeFirstOrThrow();
       teamIds.set(name, t.id);
     }
     const users: { id: number; team: string; retailers: number; username: string }[] = [];
     for (const [i, u] of DEMO_USERS.entries()) {
       const row = await trx.insertInto('app_user').values({
-        username: u.username, fullname: u.fullname, mobile: mobile(), usertype: 'SR', team_id: teamIds.get(u.team)!,
+        username: u.username, code: u.username.toUpperCase(), fullname: u.fullname, mobile: mobile(), usertype: 'SR', team_id: teamIds.get(u.team)!,
         password_hash: hashes[i]!, contact: mobile(), address: `${10 + i * 7}, ${pick(STREETS)}, ${pick(LOCALITIES)}, Bengaluru`,
         so_name: u.team === 'North' ? 'Prakash Nair' : 'Deepa Kulkarni', rm_name: 'Arvind Joshi',
         demo_pending: 1, created_at: nowIso, avatar_key: newAvatarKey(),
@@ -81,26 +83,31 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
     for (const [i, m] of DEMO_MANAGERS.entries()) {
       const row = await trx.insertInto('app_user').values({
         // A fixed number: the generator's sequence (and so the rest of the demo data) stays as it was.
-        username: m.username, fullname: m.fullname, mobile: `90000001${String(i).padStart(2, '0')}`, usertype: MANAGER, team_id: null,
+        username: m.username, code: m.username.toUpperCase(), fullname: m.fullname, mobile: `90000001${String(i).padStart(2, '0')}`, usertype: MANAGER, team_id: null,
         password_hash: managerHashes[i]!, contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0, created_at: nowIso,
         avatar_key: newAvatarKey(),
       }).returning('id').executeTakeFirstOrThrow();
       for (const team of m.teams) await trx.insertInto('team_manager').values({ manager_id: row.id, team_id: teamIds.get(team)! }).execute();
     }
+    await trx.insertInto('app_user').values({
+      username: DEMO_ADMIN.username, code: DEMO_ADMIN.username.toUpperCase(), fullname: DEMO_ADMIN.fullname, mobile: '9000000200',
+      usertype: ADMIN, team_id: null, password_hash: adminHash, contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0,
+      created_at: nowIso,
+    }).execute();
 
     const productIds: number[] = [];
-    for (const [name, rate, tax, bag] of PRODUCTS) {
+    for (const [i, [name, rate, tax, bag]] of PRODUCTS.entries()) {
       const p = await trx.insertInto('product').values({
-        name: `Orvanta ${name}`, list_rate_paise: Math.round(rate * 100), tax_per: tax, item_per_bag: bag, active: 1,
+        code: `P${String(i + 1).padStart(3, '0')}`, name: `Orvanta ${name}`, list_rate_paise: Math.round(rate * 100), tax_per: tax, item_per_bag: bag, active: 1,
       }).returning('id').executeTakeFirstOrThrow();
       productIds.push(p.id);
     }
 
     const distributorsByTeam = new Map<string, number[]>();
     const prices = new Map<number, Map<number, number>>();
-    for (const d of DISTRIBUTORS) {
+    for (const [di, d] of DISTRIBUTORS.entries()) {
       const row = await trx.insertInto('distributor').values({
-        shopname: d.shopname, ownername: d.ownername, mobile: mobile(), address: d.address,
+        code: `D${String(di + 1).padStart(2, '0')}`, shopname: d.shopname, ownername: d.ownername, mobile: mobile(), address: d.address,
         latitude: 12.97 + between(-0.05, 0.05), longitude: 77.59 + between(-0.05, 0.05),
       }).returning('id').executeTakeFirstOrThrow();
       distributorsByTeam.set(d.team, [...(distributorsByTeam.get(d.team) ?? []), row.id]);
@@ -153,6 +160,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
           latitude: null, longitude: null, geo_cell: null,
           created_at: createdAt.toISOString(), created_day: businessDay(createdAt, settings.timeZone),
         }).returning('id').executeTakeFirstOrThrow();
+        await trx.updateTable('retailer').set({ code: retailerCode(row.id) }).where('id', '=', row.id).execute();
         mine.push({ id: row.id, type });
         if (noPosition) continue;
         let north: number;

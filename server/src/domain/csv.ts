@@ -13,9 +13,16 @@ function cell(value: Cell): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function toCsv(header: string[], rows: Cell[][]): string {
-  return [header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n') + '\r\n';
+export function csvRow(cells: Cell[]): string {
+  return cells.map(cell).join(',') + '\r\n';
 }
+
+export function toCsv(header: string[], rows: Cell[][]): string {
+  return [header, ...rows].map(csvRow).join('');
+}
+
+/** Makes spreadsheet programs read the file as UTF-8. */
+export const BOM = '\uFEFF';
 
 /** Rupees as a plain number with two decimals and no grouping: 1234.5 -> "1234.50". */
 export function money(rupees: number): string {

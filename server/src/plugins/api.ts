@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
 import type { Clock } from '../domain/clock.ts';
 import { sessionUser } from '../repos/sessions.ts';
-import { MANAGER } from '../repos/users.ts';
+import { REPRESENTATIVE } from '../repos/users.ts';
 
 export const API_PREFIX = '/_api/sr/';
 
@@ -87,8 +87,8 @@ export function registerApi(app: FastifyInstance, deps: Omit<PublicContext, 'req
         if (open) return;
         const token = bearerToken(request.headers.authorization);
         const user = token === undefined ? undefined : await sessionUser(deps.db, token, deps.clock.now(), deps.settings);
-        // A manager's console session is no way into the representatives' endpoints.
-        if (!user || user.usertype === MANAGER) {
+        // A console session (a manager's, an administrator's) is no way into the representatives' endpoints.
+        if (!user || user.usertype !== REPRESENTATIVE) {
           request.srStatus = SIGN_IN_AGAIN.status;
           return reply.code(401).header('cache-control', 'no-store').header('www-authenticate', 'Bearer').send(SIGN_IN_AGAIN);
         }

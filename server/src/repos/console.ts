@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts';
+import type { AppUser } from '../db/schema.ts';
+import { ADMIN, REPRESENTATIVE } from './users.ts';
 import { dayBounds, showDate } from '../domain/clock.ts';
 import { toRupees } from '../domain/money.ts';
 import { presenceAt, PRESENCE_WINDOW_MS, type PresenceResult, type TimedPosition } from '../domain/presence.ts';
@@ -13,19 +15,23 @@ export interface ScopedRep {
   team: string;
 }
 
-export async function managerTeams(db: Db, managerId: number) {
+/** Who looks: a manager sees the own teams, an administrator every team. */
+export type Viewer = Pick<AppUser, 'id' | 'usertype'>;
+
+export async function managerTeams(db: Db, viewer: Viewer) {
+  if (viewer.usertype === ADMIN) return db.selectFrom('team as t').select(['t.id', 't.name']).orderBy('t.name').execute();
   return db.selectFrom('team_manager as tm').innerJoin('team as t', 't.id', 'tm.team_id')
-    .select(['t.id', 't.name']).where('tm.manager_id', '=', managerId).orderBy('t.name').execute();
+    .select(['t.id', 't.name']).where('tm.manager_id', '=', viewer.id).orderBy('t.name').execute();
 }
 
-/** The representatives of the manager's teams, by name. */
-export async function teamScope(db: Db, managerId: number): Promise<ScopedRep[]> {
-  return db.selectFrom('team_manager as tm')
-    .innerJoin('app_user as u', 'u.team_id', 'tm.team_id')
-    .innerJoin('team as t', 't.id', 'u.team_id')
+/** The representatives of the viewer's teams, by name. */
+export async function teamScope(db: Db, viewer: Viewer): Promise<ScopedRep[]> {
+  const reps = db.selectFrom('app_user as u').innerJoin('team as t', 't.id', 'u.team_id')
     .select(['u.id', 'u.username', 'u.fullname', 't.name as team'])
-    .where('tm.manager_id', '=', managerId).where('u.usertype', '=', 'SR')
-    .orderBy('u.fullname').orderBy('u.id').execute();
+    .where('u.usertype', '=', REPRESENTATIVE);
+  const mine = viewer.usertype === ADMIN ? reps
+    : reps.where('u.team_id', 'in', (eb) => eb.selectFrom('team_manager as tm').select('tm.team_id').where('tm.manager_id', '=', viewer.id));
+  return mine.orderBy('u.fullname').orderBy('u.id').execute();
 }
 
 const REASONS: Record<string, string> = { '1': 'Stock Available', '2': 'High Rate', '3': 'Less Demand' };

@@ -1,8 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { Retailer } from '../db/schema.ts';
 import { type BoundingBox, boundingBox, cellsFor, distanceM, roundDistance } from '../domain/geo.ts';
 import { clockTime } from '../domain/clock.ts';
 import { prepared } from '../db/prepared.ts';
+
+/** The code of a shop registered on a phone, until the company gives it one of its own. */
+export const retailerCode = (id: number): string => `R${id}`;
+
+/** Gives a shop registered on a phone its code; one the company already uses gets a suffix. */
+export async function assignRetailerCode(db: Db, id: number): Promise<void> {
+  const base = retailerCode(id);
+  const taken = await db.selectFrom('retailer').select('id').where('code', '=', base).executeTakeFirst();
+  const code = taken ? `${base}-${randomBytes(3).toString('hex')}` : base;
+  await db.updateTable('retailer').set({ code }).where('id', '=', id).execute();
+}
 
 export async function findRetailer(db: Db, id: number): Promise<Retailer | undefined> {
   return db.selectFrom('retailer').selectAll().where('id', '=', id).executeTakeFirst();

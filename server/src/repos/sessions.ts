@@ -49,7 +49,9 @@ export async function sessionUser(db: Db, token: string, now: Date, limits: Sess
   const tokenHash = hashToken(token);
   const row = await db.selectFrom('user_session as s').innerJoin('app_user as u', 'u.id', 's.user_id')
     .selectAll('u').select(['s.issued_at as session_issued_at', 's.last_used_at as session_used_at'])
-    .where('s.token_hash', '=', tokenHash).executeTakeFirst();
+    .where('s.token_hash', '=', tokenHash)
+    // A deactivated user is signed out everywhere, whatever sessions are left.
+    .where('u.active', '=', 1).executeTakeFirst();
   if (!row) return undefined;
   const { session_issued_at: issued, session_used_at: used, ...user } = row;
   if (hasEnded({ issued_at: issued, last_used_at: used }, now, limits)) return undefined;

@@ -4,8 +4,12 @@ import { prepared } from '../db/prepared.ts';
 import { newAvatarKey } from '../domain/avatar.ts';
 import { endSessions } from './sessions.ts';
 
+/** User type of a representative: the one user type the app's endpoints serve. */
+export const REPRESENTATIVE = 'SR';
 /** User type of a team's manager: signs in to the console only, never to the app. */
 export const MANAGER = 'MANAGER';
+/** User type of an administrator: the console over every team, and its Administration section. */
+export const ADMIN = 'ADMIN';
 
 export async function findUserByName(db: Db, username: string): Promise<AppUser | undefined> {
   return db.selectFrom('app_user').selectAll().where('username', '=', username.trim().toLowerCase()).executeTakeFirst();
@@ -52,6 +56,14 @@ export async function isUserDistributor(db: Db, userId: number, distributorId: n
   const row = await db.selectFrom('user_distributor').select('distributor_id')
     .where('user_id', '=', userId).where('distributor_id', '=', distributorId).executeTakeFirst();
   return row !== undefined;
+}
+
+export async function createAdmin(db: Db, username: string, passwordHash: string, now: Date): Promise<number> {
+  const row = await db.insertInto('app_user').values({
+    username, code: username.toUpperCase(), fullname: username, mobile: '', usertype: ADMIN, team_id: null, password_hash: passwordHash,
+    contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0, created_at: now.toISOString(),
+  }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A new password ends every session of the user in the same step. */

@@ -9,7 +9,8 @@ import {
   dayMap, incompleteRetailers, managerTeams, orderDetail, orderRows, teamScope, todayRows, visitRows, type ScopedRep,
 } from '../repos/console.ts';
 import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
-import { MANAGER } from '../repos/users.ts';
+import { ADMIN, MANAGER } from '../repos/users.ts';
+import { INACTIVE } from './session.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
 import { idTextSchema, object, text, toId } from './schemas.ts';
 import { checkCredentials, logSignIn, refusalText, signInName, type SignInReason } from './sign-in.ts';
@@ -69,6 +70,9 @@ export function sameOriginJson(request: FastifyRequest): boolean {
   }
 }
 
+/** Managers and administrators sign in to the console. */
+export const isConsoleUser = (user: AppUser): boolean => user.usertype === MANAGER || user.usertype === ADMIN;
+
 function isDay(day: string): boolean {
   const t = Date.parse(`${day}T00:00:00Z`);
   return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === day;
@@ -88,7 +92,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     const token = cookieValue(request.headers.cookie, COOKIE);
     const user = token ? await sessionUser(db, token, clock.now(), limits) : undefined;
     // A representative's session (from the app) is no way into the console either.
-    return user?.usertype === MANAGER ? user : undefined;
+    return user && isConsoleUser(user) ? user : undefined;
   };
 
   /** Routes behind the session: the manager is known before anything else is read. */
@@ -109,7 +113,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     if (!sameOriginJson(request)) return fail(reply, 403, 'Not allowed from another site.');
   });
 
-  const scope = (request: FastifyRequest) => teamScope(db, request.srManager!.id);
+  const scope = (request: FastifyRequest) => teamScope(db, request.srManager!);
   /** The representatives asked for: all of the scope, or the one named when it is in the scope. */
   const reps = async (request: FastifyRequest, rep: string | undefined): Promise<ScopedRep[] | undefined> => {
     const all = await scope(request);
@@ -139,7 +143,8 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     const checked = await checkCredentials(deps, request, name, request.body.password, now);
     if ('refused' in checked) return refused(checked.refused, refusalText(checked.refused, 'Invalid user name or password.'));
     const { user } = checked;
-    if (user.usertype !== MANAGER) return refused('app account', 'The console is for managers. Representatives use the app.');
+    if (Number(user.active) !== 1) return refused('inactive', INACTIVE);
+    if (!isConsoleUser(user)) return refused('app account', 'The console is for managers. Representatives use the app.');
     logSignIn(request, 'console', name);
     const token = await startSession(db, user.id, now, limits);
     return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ signedIn: true, fullname: user.fullname });
@@ -164,7 +169,8 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return {
       signedIn: true,
       fullname: m.fullname, username: m.username,
-      teams: (await managerTeams(db, m.id)).map((t) => ({ id: String(t.id), name: t.name })),
+      admin: m.usertype === ADMIN,
+      teams: (await managerTeams(db, m)).map((t) => ({ id: String(t.id), name: t.name })),
       reps: (await scope(request)).map((r) => ({ id: String(r.id), fullname: r.fullname, team: r.team })),
       today: businessDay(now, settings.timeZone), timeZone: settings.timeZone, visitRadiusM: settings.visitRadiusM,
       map: settings.mapTileUrl ? { tileUrl: settings.mapTileUrl, attribution: settings.mapTileAttribution } : null,

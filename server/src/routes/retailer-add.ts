@@ -5,6 +5,7 @@ import { geoCell } from '../domain/geo.ts';
 import { checkGstin, checkMobile, checkPincode, COMPLETION_CLASSES, REGISTRATION_CLASSES } from '../domain/retailer-rules.ts';
 import { nearestPincode } from '../repos/pincodes.ts';
 import { recordPendingVisit } from '../repos/visits.ts';
+import { assignRetailerCode } from '../repos/retailers.ts';
 import { isUserDistributor } from '../repos/users.ts';
 import { retailerOf, userOf } from './guards.ts';
 import { type Id, idSchema, latitudeSchema, longitudeSchema, object, text, toId } from './schemas.ts';
@@ -75,19 +76,23 @@ export function retailerAddRoutes({ endpoint }: Endpoints): void {
     const hasPosition = body.latitude !== undefined && body.longitude !== undefined && !(body.latitude === 0 && body.longitude === 0);
     const now = clock.now();
     try {
-      const row = await db.insertInto('retailer').values({
-        user_id: me.id,
-        distributor_id: toId(body.super_order_user),
-        shopname, ownername, mobile, address, pincode,
-        retailer_type: type,
-        taxid: taxid || null,
-        credit_limit: Math.round(Number(credit)),
-        latitude: hasPosition ? body.latitude! : null,
-        longitude: hasPosition ? body.longitude! : null,
-        geo_cell: hasPosition ? geoCell(body.latitude!, body.longitude!) : null,
-        created_at: now.toISOString(),
-        created_day: businessDay(now, settings.timeZone),
-      }).returning('id').executeTakeFirstOrThrow();
+      const row = await db.transaction().execute(async (trx) => {
+        const added = await trx.insertInto('retailer').values({
+          user_id: me.id,
+          distributor_id: toId(body.super_order_user!),
+          shopname, ownername, mobile, address, pincode,
+          retailer_type: type,
+          taxid: taxid || null,
+          credit_limit: Math.round(Number(credit)),
+          latitude: hasPosition ? body.latitude! : null,
+          longitude: hasPosition ? body.longitude! : null,
+          geo_cell: hasPosition ? geoCell(body.latitude!, body.longitude!) : null,
+          created_at: now.toISOString(),
+          created_day: businessDay(now, settings.timeZone),
+        }).returning('id').executeTakeFirstOrThrow();
+        await assignRetailerCode(trx, added.id);
+        return added;
+      });
       return ok({ rid: String(row.id) });
     } catch (err) {
       // The same mobile registered a moment ago by a second tap.

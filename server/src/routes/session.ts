@@ -1,6 +1,6 @@
 import type { Endpoints } from './endpoints.ts';
 import { ok, refuse, refuse102 } from '../plugins/api.ts';
-import { MANAGER, userDistributors } from '../repos/users.ts';
+import { REPRESENTATIVE, userDistributors } from '../repos/users.ts';
 import { dayCode } from '../repos/days.ts';
 import { startSession } from '../repos/sessions.ts';
 import { businessDay } from '../domain/clock.ts';
@@ -29,6 +29,8 @@ export function versionAtLeast(version: string, minimum: string): boolean {
   return true;
 }
 
+export const INACTIVE = 'This account is no longer active.';
+
 const position = (s: object) => ({ anyOf: [s, { type: 'string', maxLength: 32 }] });
 
 export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
@@ -52,8 +54,12 @@ export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
       return refuse(refusalText(checked.refused, 'Invalid username/password.'));
     }
     const { user } = checked;
-    // Managers work in the console; the app's endpoints are for representatives only.
-    if (user.usertype === MANAGER) {
+    if (Number(user.active) !== 1) {
+      logSignIn(request, 'app', name, 'inactive');
+      return refuse(INACTIVE);
+    }
+    // Managers and administrators work in the console; the app's endpoints are for representatives only.
+    if (user.usertype !== REPRESENTATIVE) {
       logSignIn(request, 'app', name, 'console account');
       return refuse('This account signs in to the console.');
     }

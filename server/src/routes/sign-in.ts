@@ -8,7 +8,7 @@ import { findUserByName } from '../repos/users.ts';
 // The password check of the app's sign-in and of the console's, under one set of limits.
 
 /** Why a sign-in was refused; the words of the log line. */
-export type SignInReason = Refusal | 'unknown user' | 'wrong password' | 'old app version' | 'console account' | 'app account';
+export type SignInReason = Refusal | 'unknown user' | 'wrong password' | 'old app version' | 'console account' | 'app account' | 'inactive';
 
 /** What a refusal by a limit says, in the app and in the console alike. */
 export const LIMIT_TEXT: Record<Refusal, string> = {

@@ -1,0 +1,189 @@
+import type { Readable } from 'node:stream';
+import type { Db } from '../db/database.ts';
+import { CsvFileError, type CsvRecord, readCsv } from '../domain/csv-read.ts';
+import { type DataSet, differs, type LineFault, PAGE, type Refs, type WriteContext } from './data-sets/data-set.ts';
+
+/** At most this many rejected lines are kept for the report; the count goes on. */
+export const MAX_REPORTED_FAULTS = 10_000;
+
+export interface ImportFault extends LineFault {
+  line: number;
+}
+
+export interface ImportReport {
+  set: string;
+  fileName: string;
+  dryRun: boolean;
+  /** True once the whole file is stored; false for a dry run and for a refused file. */
+  applied: boolean;
+  lines: number;
+  added: number;
+  changed: number;
+  unchanged: number;
+  /** Rows the file replaced as a whole and no longer holds (a user's plan). */
+  removed: number;
+  rejected: number;
+  faults: ImportFault[];
+  /** A fault of the file itself (its header, a broken quote); no line was looked at after it. */
+  fileError?: string;
+  /** New users' one-time passwords: shown once, never stored. */
+  passwords: { username: string; password: string }[];
+}
+
+export interface ImportOptions {
+  dryRun: boolean;
+  fileName: string;
+  /** The administrator who imports, or null with a name such as "command line". */
+  actor: { userId: number | null; name: string };
+  now: Date;
+  timeZone: string;
+}
+
+class Refused extends Error {
+  constructor(readonly report: ImportReport) {
+    super('import refused');
+  }
+}
+
+export async function loadRefs(db: Db): Promise<Refs> {
+  const [teams, users, products, distributors] = await Promise.all([
+    db.selectFrom('team').select(['id', 'code']).execute(),
+    db.selectFrom('app_user').select(['id', 'code', 'usertype']).execute(),
+    db.selectFrom('product').select(['id', 'code']).execute(),
+    db.selectFrom('distributor').select(['id', 'code']).execute(),
+  ]);
+  const byCode = <R extends { code: string | null }, T>(rows: R[], value: (r: R) => T) =>
+    new Map(rows.filter((r) => r.code !== null).map((r) => [r.code!, value(r)] as const));
+  return {
+    teams: byCode(teams, (r) => r.id),
+    users: byCode(users, (r) => ({ id: r.id, usertype: r.usertype })),
+    products: byCode(products, (r) => r.id),
+    distributors: byCode(distributors, (r) => r.id),
+  };
+}
+
+/**
+ * Reads a data file and compares every line with what is stored; with write, stores it in the
+ * same pass. A dry run changes nothing; an applied import stores the whole file in one
+ * transaction or, when any line is refused, nothing.
+ */
+export async function importDataSet<V>(db: Db, set: DataSet<V>, open: () => Readable, options: ImportOptions): Promise<ImportReport> {
+  const columns = set.columns.map((c) => c.name);
+  const required = set.columns.filter((c) => c.required).map((c) => c.name);
+  return importRecords(db, set, () => readCsv(open(), columns, required), options);
+}
+
+/**
+ * The same for lines that do not come from a file (a form of the console): each line's cells by
+ * column name, the columns of the first line being the ones compared and written.
+ */
+export async function importRecords<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<CsvRecord>, options: ImportOptions): Promise<ImportReport> {
+  if (options.dryRun) return pass(db, set, records, options, false);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const report = await pass(trx, set, records, options, true);
+      if (report.rejected > 0 || report.fileError) throw new Refused(report);
+      await trx.insertInto('import_log').values({
+        imported_at: options.now.toISOString(), user_id: options.actor.userId, actor: options.actor.name,
+        data_set: set.name, file_name: options.fileName.slice(0, 200), lines: report.lines,
+        added: report.added, changed: report.changed, unchanged: report.unchanged,
+      }).execute();
+      return { ...report, applied: true };
+    });
+  } catch (err) {
+    if (err instanceof Refused) return { ...err.report, passwords: [] };
+    throw err;
+  }
+}
+
+async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<CsvRecord>, options: ImportOptions, write: boolean): Promise<ImportReport> {
+  const report: ImportReport = {
+    set: set.name, fileName: options.fileName, dryRun: options.dryRun, applied: false,
+    lines: 0, added: 0, changed: 0, unchanged: 0, removed: 0, rejected: 0, faults: [], passwords: [],
+  };
+  const refs = await loadRefs(db);
+  const ctx: WriteContext = { now: options.now, timeZone: options.timeZone, columns: new Set(), passwords: report.passwords };
+  const seen = new Map<string, number>();
+  const uniqueSeen = new Map<string, Map<string, number>>((set.uniques ?? []).map((u) => [u.column, new Map()]));
+  const owners = new Set<number>();
+  let batch: { line: number; values: V; canonical: Record<string, string> }[] = [];
+
+  const reject = (line: number, fault: LineFault) => {
+    report.rejected += 1;
+    if (report.faults.length < MAX_REPORTED_FAULTS) report.faults.push({ line, ...fault });
+  };
+
+  const flush = async () => {
+    if (batch.length === 0) return;
+    const lines = batch;
+    batch = [];
+    const values = lines.map((l) => l.values);
+    const faults = set.check ? await set.check(db, values) : new Map<number, LineFault>();
+    const good = lines.filter((_, i) => !faults.has(i));
+    for (const [i, fault] of faults) reject(lines[i]!.line, fault);
+    if (good.length === 0) return;
+    const stored = await set.stored(db, good.map((l) => l.values));
+    const added: V[] = [];
+    const changed: { values: V; stored: NonNullable<ReturnType<typeof stored.get>> }[] = [];
+    for (const l of good) {
+      const old = stored.get(set.key(l.values));
+      if (!old) added.push(l.values);
+      else if (differs(l.canonical, old.canonical, ctx.columns)) changed.push({ values: l.values, stored: old });
+      else report.unchanged += 1;
+    }
+    report.added += added.length;
+    report.changed += changed.length;
+    // After the first refused line nothing more is written: the transaction is rolled back anyway.
+    if (write && report.rejected === 0 && (added.length || changed.length)) await set.write(db, added, changed, ctx);
+  };
+
+  try {
+    for await (const record of records()) {
+      if (report.lines === 0) for (const c of Object.keys(record.cells)) (ctx.columns as Set<string>).add(c);
+      report.lines += 1;
+      const { line, faults } = set.read(record.cells, refs);
+      if (!line) {
+        reject(record.line, faults[0] ?? { column: '', reason: 'cannot be read' });
+        continue;
+      }
+      const key = set.key(line.values);
+      const first = seen.get(key);
+      if (first !== undefined) {
+        reject(record.line, { column: set.keyColumn, reason: `stands on line ${first} already` });
+        continue;
+      }
+      seen.set(key, record.line);
+      let twice: LineFault | undefined;
+      for (const u of set.uniques ?? []) {
+        const v = u.of(line.values);
+        if (v === undefined || v === '') continue;
+        const map = uniqueSeen.get(u.column)!;
+        const at = map.get(v);
+        if (at !== undefined) twice ??= { column: u.column, reason: `"${v}" stands on line ${at} already` };
+        else map.set(v, record.line);
+      }
+      if (twice) {
+        reject(record.line, twice);
+        continue;
+      }
+      if (set.replaced) owners.add(set.replaced.owner(line.values));
+      batch.push({ line: record.line, ...line });
+      if (batch.length >= PAGE) await flush();
+    }
+    await flush();
+  } catch (err) {
+    if (!(err instanceof CsvFileError)) throw err;
+    report.fileError = err.message;
+    return report;
+  }
+  if (set.replaced && owners.size > 0) {
+    report.removed = await set.replaced.count(db, seen, owners);
+    if (write && report.rejected === 0) await set.replaced.remove(db, seen, owners);
+  }
+  return report;
+}
+
+/** The report's refused lines as CSV rows, for the rejected-lines download. */
+export function faultRows(report: ImportReport): (string | number)[][] {
+  return report.faults.map((f) => [f.line, f.column, f.reason]);
+}
