@@ -57,7 +57,7 @@ const ROUTES: [string, string, unknown?][] = [
   ['GET', 'admin/users'],
   ['POST', 'admin/users', { code: 'X1', username: 'x1', fullname: 'X', role: 'REPRESENTATIVE' }],
   ['PATCH', 'admin/users/DEMO', { fullname: 'Changed' }],
-  ['POST', 'admin/users/DEMO/reset-password'],
+  ['POST', 'admin/users/DEMO/reset-password', {}],
   ['GET', 'admin/teams'],
   ['POST', 'admin/teams', { code: 'T9', name: 'Nine' }],
   ['PATCH', 'admin/teams/NORTH', { name: 'Changed' }],
@@ -147,7 +147,7 @@ describe('users and teams on screen', () => {
 
   it('resets a password: shown once, the old one and every session end', async () => {
     const uid = await s.signIn('rahul');
-    const reset = await call('POST', 'admin/users/RAHUL/reset-password', admin);
+    const reset = await call('POST', 'admin/users/RAHUL/reset-password', admin, {});
     expect(reset.json).toEqual({ username: 'rahul', password: expect.stringMatching(/^[A-Za-z0-9]{12,}$/) });
     expect((await s.post('getProfile', { uid })).http).toBe(401);
     expect((await login('rahul', PASSWORD)).status).not.toBe(100);

@@ -58,7 +58,8 @@ export function cookieValue(header: string | undefined, name: string): string | 
  */
 export function sameOriginJson(request: FastifyRequest): boolean {
   const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type !== 'application/json') return false;
+  // Neither type can be sent by another site's form without the browser asking first.
+  if (type !== 'application/json' && type !== 'text/csv') return false;
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined) return site === 'same-origin';
   const origin = request.headers.origin;
