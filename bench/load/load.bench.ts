@@ -45,7 +45,8 @@ class Stats {
 }
 
 async function runAgainst(label: string, env: Record<string, string>, dir: string, readRows: (q: string) => Promise<any[]>) {
-  const server = await startProcess({ ...env, SR_DEMO_PASSWORD: PASSWORD, SR_LOG_LEVEL: 'info' }, { logFile: path.join(dir, `${label}.log`) });
+  // A simulated minute is a second: each representative writes faster than a phone may.
+  const server = await startProcess({ ...env, SR_DEMO_PASSWORD: PASSWORD, SR_LOG_LEVEL: 'info', SR_RATE_LIMITS: 'off' }, { logFile: path.join(dir, `${label}.log`) });
   let stats = new Stats();
   const written: Written = { positions: new Set(), visits: new Set(), orders: new Set() };
   let counter = 0;

@@ -6,6 +6,7 @@ import { type Clock, systemClock } from './domain/clock.ts';
 import { isSeeded, seedDemo, type SeedResult } from './demo/seed.ts';
 import { registerApi } from './plugins/api.ts';
 import { registerWeb } from './plugins/web.ts';
+import { registerWriteLimits } from './plugins/write-limits.ts';
 import * as routes from './routes/index.ts';
 import { LoginThrottle } from './repos/login-locks.ts';
 import { consoleRoutes } from './routes/console.ts';
@@ -113,6 +114,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     tls: tls !== undefined, corsOrigins,
   });
   const api = registerApi(app, { db: database.db, settings, clock });
+  if (settings.rateLimits) {
+    const { positions, visits, orders } = settings.writeLimits;
+    registerWriteLimits(app, { updateLocation: positions, retailerVisit: visits, bookOrder: orders }, clock);
+  }
   // One lock for a user name, whether its password is tried in the app or in the console.
   const throttle = new LoginThrottle(database.db, settings.loginMaxFailures, settings.loginLockMs);
   const endpoints = { endpoint: api.endpoint, publicEndpoint: api.publicEndpoint, throttle };

@@ -45,6 +45,8 @@ export interface Settings {
    * benchmarks that measure the server's capacity from one session or address.
    */
   rateLimits: boolean;
+  /** Writes per minute of one representative's app, beyond which they are refused. */
+  writeLimits: { positions: number; visits: number; orders: number };
 }
 
 export class SettingsError extends Error {}
@@ -141,5 +143,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: int(env, 'SR_WORKERS', 1, 1, 256),
     dbPool: int(env, 'SR_DB_POOL', 10, 1, 1000),
     rateLimits: onOff(env, 'SR_RATE_LIMITS', true),
+    writeLimits: {
+      positions: int(env, 'SR_WRITE_LIMIT_POSITIONS', 30, 1, 100_000),
+      visits: int(env, 'SR_WRITE_LIMIT_VISITS', 20, 1, 100_000),
+      orders: int(env, 'SR_WRITE_LIMIT_ORDERS', 20, 1, 100_000),
+    },
   };
 }
