@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { migrate, openDatabase, RawSqlite as SQLite } from '../../server/src/db/database.ts';
 import { dayBounds } from '../../server/src/domain/clock.ts';
-import { dayMap, teamScope, todayRows, visitRows } from '../../server/src/repos/console.ts';
+import { dayMap, MAX_ROWS, PAGE_SIZE, teamScope, todayRows, visitRows } from '../../server/src/repos/console.ts';
 import { prng } from '../../server/src/demo/seed.ts';
 
 const REPS = 500;
@@ -118,13 +118,14 @@ const todayTeam = await time(50, () => todayRows(db, team, DAY));
 const todayAll = await time(20, () => todayRows(db, everyone, DAY));
 const map = await time(50, () => dayMap(db, rep, DAY, TZ, 200));
 const mapPoints = (await dayMap(db, rep, DAY, TZ, 200)).track.length;
-// The heavy day, once each: before the nearest positions came from the index this took minutes.
+// The heavy day, once each: the Visits view's first page, the CSV export's rows, the map.
 const once = async (f: () => Promise<unknown>) => {
   const t = performance.now();
   const result = await f();
   return { ms: performance.now() - t, bytes: Buffer.byteLength(JSON.stringify(result)) };
 };
-const heavyVisits = await once(() => visitRows(db, [HEAVY], DAY, DAY, 200));
+const heavyVisits = await once(() => visitRows(db, [HEAVY], DAY, DAY, 200, { offset: 0, limit: PAGE_SIZE }));
+const heavyExport = await once(() => visitRows(db, [HEAVY], DAY, DAY, 200, { offset: 0, limit: MAX_ROWS }));
 const heavyMap = await once(() => dayMap(db, HEAVY, DAY, TZ, 200));
 // The same questions without the index: what every console request would cost without it.
 const scanLast = raw.prepare('select user_id, max(recorded_at) at from location_track not indexed where user_id between ? and ? group by user_id');
@@ -148,4 +149,5 @@ line(`Map, one day (${mapPoints} positions)`, map, scanMap);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
 console.log(`heavy day: ${HEAVY_VISITS.toLocaleString('en-US')} visits and ${HEAVY_POSITIONS.toLocaleString('en-US')} positions in 14 s, one run each`);
 line(`Visits, heavy day (${kb(heavyVisits.bytes)})`, heavyVisits.ms);
+line(`Visits export rows (${kb(heavyExport.bytes)})`, heavyExport.ms);
 line(`Map, heavy day (${kb(heavyMap.bytes)})`, heavyMap.ms);

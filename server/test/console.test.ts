@@ -85,6 +85,7 @@ afterAll(async () => {
 const READS = (rep: string) => [
   'today', `map?rep=${rep}&day=${TODAY}`, `visits?from=${TODAY}&to=${TODAY}`, `orders?from=${TODAY}&to=${TODAY}`,
   `orders/${demoOrder}`, 'retailers-incomplete', `export/visits.csv?from=${TODAY}&to=${TODAY}`, `export/orders.csv?from=${TODAY}&to=${TODAY}`,
+  `export/track.csv?rep=${rep}&day=${TODAY}`,
 ];
 
 describe('console sign-in', () => {
@@ -201,6 +202,7 @@ describe('console scope', () => {
     ['the retailers to complete', () => `retailers-incomplete?rep=${kiran}`],
     ['the visits export', () => `export/visits.csv?from=${TODAY}&to=${TODAY}&rep=${kiran}`],
     ['the orders export', () => `export/orders.csv?from=2026-01-01&to=${TODAY}&rep=${kiran}`],
+    ['the track export', () => `export/track.csv?rep=${kiran}&day=${TODAY}`],
   ])('refuses the other team\'s representative in %s', async (_what, url) => {
     const r = await get(url(), manager);
     expect(r.status).toBe(404);
