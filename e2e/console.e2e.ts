@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { AMOUNT, HERE, appDir, query } from './phone';
+import { AMOUNT, HERE, appDir, execute, query } from './phone';
 
 const EARTH = 6_371_008.8;
 /** A point this many metres north of where the demo representative first signed in. */
@@ -182,6 +182,54 @@ describe("The manager's console", () => {
     const navrang = page.locator('.sr-retailer-row', { hasText: 'Navrang Traders' }).first(); // the demo placement's own
     expect(await navrang.locator('.sr-pill').count()).toBe(2);
     await shot('console-retailers.png');
+    expect(errors).toEqual([]);
+  });
+
+  it("says how much of a heavy day it shows, loads more, and thins the day's track", async () => {
+    // Vikram's day as a script would write it: 1,200 visits and 3,000 positions.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+    const start = Date.parse(`${today}T01:00:00+05:30`);
+    const vikram = Number(query(server, "SELECT id FROM app_user WHERE username = 'vikram'")[0]!.id);
+    const rid = Number(query(server, 'SELECT id FROM retailer WHERE user_id = ? ORDER BY id LIMIT 1', vikram)[0]!.id);
+    const iso = (s: number) => new Date(start + s * 1000).toISOString();
+    const visits = Array.from({ length: 1200 }, (_, i) => [vikram, rid, '1', `c${i}`, iso(i * 2), today]);
+    execute(server, `INSERT INTO visit (user_id, retailer_id, reason_id, cat_type, visited_at, visit_day) VALUES ${visits.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`, ...visits.flat());
+    const track = Array.from({ length: 3000 }, (_, i) => [vikram, iso(i), 12.9 + i * 0.00002, 77.6 + Math.sin(i / 100) * 0.002]);
+    execute(server, `INSERT INTO location_track (user_id, recorded_at, latitude, longitude) VALUES ${track.map(() => '(?, ?, ?, ?)').join(', ')}`, ...track.flat());
+
+    await page.locator('.sr-nav-item', { hasText: 'Visits' }).click();
+    await page.locator('.sr-visit-row').first().waitFor({ timeout: 20000 });
+    await page.locator('select[name="rep"]').selectOption({ label: 'Vikram Rao' });
+    await page.locator('.sr-show').click();
+    const note = page.locator('.sr-page-note');
+    await expect.poll(() => note.textContent(), { timeout: 20000 }).toBe('Showing 500 of 1,200 visits.');
+    expect(await page.locator('.sr-visit-row').count()).toBe(500);
+    expect(await page.locator('.sr-check').textContent()).toContain('Only flagged (500 of those shown)');
+    const [more] = await Promise.all([page.waitForRequest((r) => r.url().includes('/visits?') && r.url().includes('offset=500')), page.locator('.sr-load-more').click()]);
+    expect(new URL(more.url()).searchParams.get('rep')).toBe(String(vikram));
+    await expect.poll(() => note.textContent()).toBe('Showing 1,000 of 1,200 visits.');
+    await page.locator('.sr-visit-row').nth(999).waitFor();
+    await note.scrollIntoViewIfNeeded();
+    await shot('console-visits-paged.png');
+
+    await page.locator('.sr-nav-item', { hasText: 'Map' }).click();
+    await page.locator('select[name="rep"]').selectOption({ label: 'Vikram Rao' });
+    await expect.poll(() => page.locator('.sr-track-note').textContent(), { timeout: 20000 }).toBe('1,000 of 3,000 positions drawn');
+    expect(await page.locator('.sr-cap-note').first().textContent()).toBe('Showing the first 300 of 1,200 visits; the Visits view lists them all.');
+    expect(await page.locator('.sr-map-visit').count()).toBe(300);
+    await page.waitForTimeout(800); // the framing of the day settles
+    const [zoomed] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/map?') && r.url().includes('south='), { timeout: 20000 }),
+      page.locator('.leaflet-control-zoom-in').click(),
+    ]);
+    expect(new URL(zoomed.url()).searchParams.get('rep')).toBe(String(vikram));
+    await expect.poll(() => page.locator('.sr-track-note').textContent()).toMatch(/^[\d,]+ of 3,000 positions drawn$/);
+    await page.waitForTimeout(400);
+    await shot('console-map-heavy.png');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-track-export').click()]);
+    const csv = readFileSync((await download.path())!, 'utf8').trimEnd().split('\r\n');
+    expect(csv[0]).toBe('date,time,recorded_at,representative,latitude,longitude');
+    expect(csv).toHaveLength(3001);
     expect(errors).toEqual([]);
   });
 

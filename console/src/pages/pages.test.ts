@@ -107,6 +107,7 @@ describe('Map', () => {
       ['retailer', 'Kaveri Stores'], ['start', 'First position 09:30'], ['end', 'Last position 10:30'],
       ['flagged', 'Shop FAR: High Rate, 10:30'], ['flagged', 'Shop NO_POSITION: High Rate, 10:30'],
     ]);
+    expect(page.markers.filter((m) => m.pinned).map((m) => m.kind)).toEqual(['flagged', 'flagged']);
     expect(page.offsets).toEqual([[{ lat: 12.971, lng: 77.59 }, { lat: 12.973, lng: 77.59 }]]);
     expect(page.distanceText(page.data!.visits[0]!)).toBe('250.00 m');
     expect(page.empty).toBe('');
@@ -124,14 +125,16 @@ describe('Map', () => {
   it('says what the thinned track and the capped lists leave out, and offers the whole track as CSV', async () => {
     const http = new FakeHttp().on(/^map/, { json: {
       track: [{ at: '2026-03-10T04:00:00.000Z', lat: 12.97, lng: 77.59 }, { at: '2026-03-10T05:00:00.000Z', lat: 12.971, lng: 77.59 }], trackTotal: 20000,
-      visits: [visit('FAR', null, { lat: 12.973, lng: 77.59 })], visitsTotal: 5000,
+      visits: Array.from({ length: 41 }, () => visit('FAR', null, { lat: 12.973, lng: 77.59 })), visitsTotal: 5000,
       retailers: [{ id: '9', shopname: 'Kaveri Stores', lat: 12.98, lng: 77.6 }], retailersTotal: 1200,
     } });
     const page = new MapPage(fakeContext(http).ctx, { rep: '1', day: '2026-03-10' });
     await page.load();
     expect([page.trackNote, page.visitsNote, page.retailersNote]).toEqual([
-      '2 of 20,000 positions drawn', 'Showing the first 1 of 5,000 visits; the Visits view lists them all.', '1 of 1,200 retailers are drawn.',
+      '2 of 20,000 positions drawn', 'Showing the first 41 of 5,000 visits; the Visits view lists them all.', '1 of 1,200 retailers are drawn.',
     ]);
+    // So many labels would bury the map: they show on hover.
+    expect(page.markers.filter((m) => m.pinned)).toEqual([]);
     expect(page.trackExportUrl).toBe('/_api/console/export/track.csv?rep=1&day=2026-03-10');
   });
 

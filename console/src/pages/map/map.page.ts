@@ -57,7 +57,12 @@ export interface Box {
 export interface Marker extends Point {
   kind: 'visit' | 'flagged' | 'retailer' | 'start' | 'end';
   label: string;
+  /** The label stays on the map rather than showing on hover. */
+  pinned: boolean;
 }
+
+/** Up to this many visits on a map, their labels stay shown. */
+export const PINNED_LABELS = 40;
 
 /** One representative's day: the track, the visits and the own retailers. */
 export class MapPage {
@@ -176,15 +181,17 @@ export class MapPage {
   get markers(): Marker[] {
     const d = this.data;
     if (!d) return [];
-    const out: Marker[] = d.retailers.map((r) => ({ lat: r.lat, lng: r.lng, kind: 'retailer', label: r.shopname }));
+    const out: Marker[] = d.retailers.map((r) => ({ lat: r.lat, lng: r.lng, kind: 'retailer', label: r.shopname, pinned: false }));
     const first = d.track[0];
     const last = d.track[d.track.length - 1];
-    if (first) out.push({ lat: first.lat, lng: first.lng, kind: 'start', label: `First position ${this.time(first.at)}` });
-    if (last && last !== first) out.push({ lat: last.lat, lng: last.lng, kind: 'end', label: `Last position ${this.time(last.at)}` });
+    if (first) out.push({ lat: first.lat, lng: first.lng, kind: 'start', label: `First position ${this.time(first.at)}`, pinned: false });
+    if (last && last !== first) out.push({ lat: last.lat, lng: last.lng, kind: 'end', label: `Last position ${this.time(last.at)}`, pinned: false });
+    // A busy day's labels would bury the map: they show on hover then.
+    const pinned = d.visits.length <= PINNED_LABELS;
     for (const v of d.visits) {
       const at = v.phone ?? v.shop;
       if (!at) continue;
-      out.push({ lat: at.lat, lng: at.lng, kind: isFlagged(v) ? 'flagged' : 'visit', label: `${v.shopname}: ${v.reason}, ${this.time(v.at)}` });
+      out.push({ lat: at.lat, lng: at.lng, kind: isFlagged(v) ? 'flagged' : 'visit', label: `${v.shopname}: ${v.reason}, ${this.time(v.at)}`, pinned });
     }
     return out;
   }

@@ -86,7 +86,7 @@ export class MapView implements OnInit, DoCheck, OnDestroy {
     const markers = this.page.markers;
     for (const m of markers) {
       const c = L.circleMarker([m.lat, m.lng], { ...STYLE[m.kind], className: `sr-marker sr-marker-${m.kind}` }).addTo(layer);
-      c.bindTooltip(m.label, { permanent: m.kind === 'visit' || m.kind === 'flagged', direction: 'top', offset: [0, -8], className: `sr-tip sr-tip-${m.kind}` });
+      c.bindTooltip(m.label, { permanent: m.pinned, direction: 'top', offset: [0, -8], className: `sr-tip sr-tip-${m.kind}` });
     }
     // The day's own points frame the map; the retailers only when the day has none.
     const own = [...path, ...markers.filter((m) => m.kind !== 'retailer').map((m) => L.latLng(m.lat, m.lng))];
