@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offsetPosition } from '../src/domain/geo.ts';
 import { MAP_VISITS, PAGE_SIZE, TRACK_POINTS } from '../src/repos/console.ts';
 import { WRITE_REFUSED } from '../src/plugins/write-limits.ts';
-import { HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { consoleGet, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 // What a representative's writes cost the console: the nearest position of each visit, the
 // bounded replies, and the limit on the writes themselves.
@@ -13,17 +13,7 @@ let vikram: number;
 let kiran: number;
 let shop: { id: number; latitude: number; longitude: number };
 
-async function get(url: string): Promise<{ status: number; json: any; text: string }> {
-  const r = await fetch(`${s.url}/_api/console/${url}`, { headers: { cookie } });
-  const text = await r.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: r.status, json, text };
-}
+const get = (url: string) => consoleGet(s, url, cookie);
 
 const userId = (name: string) => (s.sql.prepare('select id from app_user where username = ?').get(name) as { id: number }).id;
 
