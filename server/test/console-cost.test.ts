@@ -209,7 +209,7 @@ describe('write limits of the app', () => {
   };
   const rows = (t: TestServer, table: string, uid: string) => Number((t.sql.prepare(`select count(*) n from ${table} where user_id = ?`).get(Number(uid)) as { n: number }).n);
 
-  it.each([['updateLocation', 3], ['retailerVisit', 2], ['bookOrder', 1]] as const)('refuses %s beyond %i a minute, stores nothing of it, and takes it again later', async (endpoint, limit) => {
+  it.each([['updateLocation', 3], ['retailerVisit', 2], ['bookOrder', 1]] as const)('refuses %s beyond %i a minute, stores nothing of it, and takes it again at that rate', async (endpoint, limit) => {
     const uid = await limited.signIn('asha');
     const w = (await writes(limited, uid))[endpoint];
     const before = rows(limited, w.table, uid);
@@ -220,9 +220,10 @@ describe('write limits of the app', () => {
     // Another representative writes meanwhile.
     const other = await limited.signIn('meera');
     expect((await limited.post(endpoint, (await writes(limited, other))[endpoint].body())).status).toBe(100);
-    // A minute refills the allowance.
-    limited.clock.advance(60_000);
+    // The allowance comes back at its rate: one write after a minute's share of it, then none again.
+    limited.clock.advance(60_000 / limit);
     expect((await limited.post(endpoint, w.body())).status).toBe(100);
+    expect((await limited.post(endpoint, w.body())).data).toBe(WRITE_REFUSED.data);
   });
 
   it('leaves the reads alone', async () => {

@@ -17,26 +17,28 @@ export const WRITE_REFUSED: Envelope = Object.freeze(refuse('Too many requests f
 /** A token bucket per key: `perMinute` at once, refilled at `perMinute` a minute. */
 export class MinuteBuckets {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private swept = 0;
 
   constructor(private readonly perMinute: number) {}
 
   take(key: string, now: number): boolean {
     const rate = this.perMinute / 60_000;
     const b = this.buckets.get(key);
-    const tokens = b ? Math.min(this.perMinute, b.tokens + (now - b.at) * rate) : this.perMinute;
+    const tokens = b ? Math.min(this.perMinute, b.tokens + Math.max(0, now - b.at) * rate) : this.perMinute;
     if (tokens < 1) {
       this.buckets.set(key, { tokens, at: now });
       return false;
     }
     this.buckets.set(key, { tokens: tokens - 1, at: now });
-    if (this.buckets.size > 10_000) this.sweep(now);
+    if (now - this.swept >= 60_000) this.sweep(now);
     return true;
   }
 
-  /** A bucket that has refilled is the same as none. */
+  /** A bucket that has refilled is the same as none: once a minute they are let go. */
   private sweep(now: number): void {
+    this.swept = now;
     for (const [key, b] of this.buckets) {
-      if (b.tokens + (now - b.at) * (this.perMinute / 60_000) >= this.perMinute) this.buckets.delete(key);
+      if (b.tokens + Math.max(0, now - b.at) * (this.perMinute / 60_000) >= this.perMinute) this.buckets.delete(key);
     }
   }
 }
