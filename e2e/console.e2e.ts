@@ -233,6 +233,28 @@ describe("The manager's console", () => {
     expect(errors).toEqual([]);
   });
 
+  it('counts all the retailers to complete and loads them page by page', async () => {
+    const vikram = Number(query(server, "SELECT id FROM app_user WHERE username = 'vikram'")[0]!.id);
+    const added = Array.from({ length: 500 }, (_, i) => [vikram, `Unfinished ${String(i).padStart(3, '0')}`, 'Owner', `5${String(i).padStart(9, '0')}`, 'Street', '', '2026-01-01', '2026-01-01']);
+    execute(server, `INSERT INTO retailer (user_id, shopname, ownername, mobile, address, retailer_type, created_at, created_day) VALUES ${added.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, ...added.flat());
+    const total = Number(query(server, `SELECT count(*) n FROM retailer r JOIN app_user u ON u.id = r.user_id JOIN team t ON t.id = u.team_id
+      WHERE t.name = 'North' AND (r.latitude IS NULL OR r.longitude IS NULL OR r.retailer_type = '' OR r.pincode IS NULL)`)[0]!.n);
+    const shown = total.toLocaleString('en-US');
+
+    await page.locator('.sr-nav-item', { hasText: 'Retailers to complete' }).click();
+    const note = page.locator('.sr-page-note');
+    await expect.poll(() => note.textContent(), { timeout: 20000 }).toBe(`Showing 500 of ${shown} retailers.`);
+    expect(await page.locator('.sr-stat-value').first().textContent()).toBe(shown);
+    expect(await page.locator('.sr-retailer-row').count()).toBe(500);
+    await note.scrollIntoViewIfNeeded();
+    await shot('console-retailers-paged.png');
+    const [more] = await Promise.all([page.waitForRequest((r) => r.url().includes('/retailers-incomplete?offset=500')), page.locator('.sr-load-more').click()]);
+    expect(more.method()).toBe('GET');
+    await expect.poll(() => page.locator('.sr-retailer-row').count()).toBe(total);
+    expect(await note.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('shows clear empty states for a day without positions, and signs out', async () => {
     await page.locator('.sr-signout').click();
     await page.locator('.sr-signin-button').waitFor();
