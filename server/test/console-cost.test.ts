@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offsetPosition } from '../src/domain/geo.ts';
-import { MAP_VISITS, PAGE_SIZE, TRACK_POINTS } from '../src/repos/console.ts';
+import { MAP_VISITS, MAX_ROWS, PAGE_SIZE, TRACK_POINTS } from '../src/repos/console.ts';
 import { WRITE_REFUSED } from '../src/plugins/write-limits.ts';
 import { consoleGet, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
@@ -110,6 +110,17 @@ describe('bounded console replies', () => {
   it('exports every visit of the span as CSV, not one page', async () => {
     const csv = await get(`export/visits.csv?from=${BUSY}&to=${BUSY}&rep=${vikram}`);
     expect(csv.text.trimEnd().split('\r\n')).toHaveLength(VISITS + 1);
+  });
+
+  it('exports the newest visits of a longer span, as many as the list says the export holds', async () => {
+    const day = '2025-07-02';
+    const t0 = Date.parse(`${day}T03:00:00.000Z`);
+    visits(vikram, day, Array.from({ length: MAX_ROWS + 1 }, (_, i) => new Date(t0 + i * 1000).toISOString()));
+    const list = (await get(`visits?from=${day}&to=${day}&rep=${vikram}`)).json;
+    expect([list.total, list.exportMax]).toEqual([MAX_ROWS + 1, MAX_ROWS]);
+    const lines = (await get(`export/visits.csv?from=${day}&to=${day}&rep=${vikram}`)).text.trimEnd().split('\r\n');
+    expect(lines).toHaveLength(list.exportMax + 1);
+    expect(lines[1]!.split(',')[1]).toBe('09:53'); // 03:00 UTC + 5,000 s, the newest, in Kolkata
   });
 
   it.each(['x', '-1', '1.5', '10000000'])('refuses the offset %s', async (offset) => {

@@ -97,6 +97,8 @@ export abstract class ListView<T> {
 export abstract class SpanListView<T> extends ListView<T> {
   readonly range: DayRange;
   protected readonly noun: string;
+  /** The most rows the CSV export holds, as the server said. */
+  private exportMax: number | undefined;
 
   protected constructor(
     ctx: ConsoleContext,
@@ -118,5 +120,15 @@ export abstract class SpanListView<T> extends ListView<T> {
 
   get exportUrl(): string {
     return this.range.exportUrl(this.what);
+  }
+
+  protected override onReply(json: unknown): void {
+    this.exportMax = numberOf(member(json, 'exportMax'));
+  }
+
+  /** The page note, and what the export leaves out of a span longer than it holds. */
+  override get pageNote(): string {
+    const cut = this.exportMax !== undefined && this.total > this.exportMax;
+    return cut ? `${super.pageNote} The CSV export holds the newest ${formatFigure(this.exportMax)}.` : super.pageNote;
   }
 }

@@ -226,6 +226,16 @@ describe('Lists in pages', () => {
     expect(http.sent).toHaveLength(2);
   });
 
+  it.each([
+    ['visits', (ctx: any) => new VisitsPage(ctx), 'Showing 500 of 6,000 visits. The CSV export holds the newest 5,000.'],
+    ['orders', (ctx: any) => new OrdersPage(ctx), 'Showing 500 of 6,000 orders. The CSV export holds the newest 5,000.'],
+  ])('says when the %s export holds fewer rows than the span', async (what, make, note) => {
+    const rows = Array.from({ length: 500 }, (_, i) => ({ id: String(i), oid: String(i) }));
+    const page = make(fakeContext(new FakeHttp().on(new RegExp(`^${what}`), { json: { rows, total: 6000, exportMax: 5000 } })).ctx);
+    await page.load();
+    expect(page.pageNote).toBe(note);
+  });
+
   it('drops a later page of a list that was replaced meanwhile', async () => {
     const http = new FakeHttp().on(/^visits/, { json: { rows: visitsOf('1', '2'), total: 3 } });
     const page = new VisitsPage(fakeContext(http).ctx);

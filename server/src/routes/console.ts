@@ -8,7 +8,7 @@ import { dummyHash, verifyPassword } from '../domain/password.ts';
 import type { Clock } from '../domain/clock.ts';
 import {
   dayMap, incompleteCounts, incompleteRetailers, managerTeams, orderCount, orderDetail, orderRows, PAGE_SIZE, teamScope, todayRows,
-  track, visitCount, visitRows, type Page, type ScopedRep,
+  MAX_ROWS, track, visitCount, visitRows, type Page, type ScopedRep,
 } from '../repos/console.ts';
 import type { Box } from '../domain/track.ts';
 import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
@@ -212,7 +212,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     const { from, to } = request.query;
     const page = pageOf(request.query);
     const rows = await visitRows(db, ids, from, to, settings.visitRadiusM, page);
-    return { radiusM: settings.visitRadiusM, ...paged(rows, page, await visitCount(db, ids, from, to)) };
+    return { radiusM: settings.visitRadiusM, ...paged(rows, page, await visitCount(db, ids, from, to)), exportMax: MAX_ROWS };
   });
 
   app.get<PagedRange>(`${CONSOLE_API}orders`, { ...guarded, schema: pagedRange }, async (request, reply) => {
@@ -222,7 +222,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     const page = pageOf(request.query);
     const rows = await orderRows(db, ids, from, to, page);
     const { total, amount } = await orderCount(db, ids, from, to);
-    return { ...paged(rows, page, total), amount };
+    return { ...paged(rows, page, total), amount, exportMax: MAX_ROWS };
   });
 
   app.get<{ Params: { oid: string } }>(`${CONSOLE_API}orders/:oid`, { ...guarded, schema: { params: { type: 'object', properties: { oid: ID }, required: ['oid'] } } }, async (request, reply) => {

@@ -96,6 +96,7 @@ export class OrdersPage extends SpanListView<OrderRow> {
   }
 
   protected override onReply(json: unknown): void {
+    super.onReply(json);
     this.spanAmount = numberOf(member(json, 'amount'));
   }
 
