@@ -144,8 +144,8 @@ describe('Map', () => {
     const page = new MapPage(fakeContext(http).ctx, { rep: '1', day: '2026-03-10' });
     await page.load();
     http.on(/south=/, { json: { track: [point(1), point(2), point(5, true), point(6)], trackTotal: 3000, visits: [] } });
-    await page.showBox({ south: 0.5, west: 77, north: 6.5, east: 78 });
-    expect(http.sent[1]!.path).toBe('map?rep=1&day=2026-03-10&south=0.5&west=77&north=6.5&east=78');
+    await page.showBox({ south: 0.0000001, west: -200, north: 6.5, east: 78.123456789 });
+    expect(http.sent[1]!.path).toBe('map?rep=1&day=2026-03-10&south=0.000000&west=-180.000000&north=6.500000&east=78.123457');
     expect([page.paths.map((line) => line.map((p) => p.lat)), page.trackVersion, page.trackNote]).toEqual([[[1, 2], [5, 6]], 1, '4 of 3,000 positions drawn']);
     // A new day starts from its whole track again.
     await page.load();

@@ -117,7 +117,9 @@ export class MapPage {
   async showBox(box: Box): Promise<void> {
     if (!this.data || this.data.track.length >= this.data.trackTotal) return;
     const asked = ++this.boxRequest;
-    const edges = `&south=${box.south}&west=${box.west}&north=${box.north}&east=${box.east}`;
+    // A map panned round the world reaches past ±180°; six decimals are centimetres.
+    const edge = (v: number, limit: number) => Math.min(limit, Math.max(-limit, v)).toFixed(6);
+    const edges = `&south=${edge(box.south, 90)}&west=${edge(box.west, 180)}&north=${edge(box.north, 90)}&east=${edge(box.east, 180)}`;
     const r = await call(this.ctx.http, 'GET', this.query() + edges, readMap);
     // Only the latest question counts, and a new day or representative ends them all.
     if (asked !== this.boxRequest || !r.ok) return;
