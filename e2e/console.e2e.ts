@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { AMOUNT, HERE, appDir, callApp, query } from './phone';
+import { AMOUNT, HERE, appDir, callApp, execute, query } from './phone';
 
 const EARTH = 6_371_008.8;
 /** A point this many metres north of where the demo representative first signed in. */
@@ -187,6 +187,76 @@ describe("The manager's console", () => {
     const navrang = page.locator('.sr-retailer-row', { hasText: 'Navrang Traders' }).first(); // the demo placement's own
     expect(await navrang.locator('.sr-pill').count()).toBe(2);
     await shot('console-retailers.png');
+    expect(errors).toEqual([]);
+  });
+
+  it("says how much of a heavy day it shows, loads more, and thins the day's track", async () => {
+    // Vikram's day as a script would write it: 1,200 visits and 3,000 positions.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+    const start = Date.parse(`${today}T01:00:00+05:30`);
+    const vikram = Number(query(server, "SELECT id FROM app_user WHERE username = 'vikram'")[0]!.id);
+    const rid = Number(query(server, 'SELECT id FROM retailer WHERE user_id = ? ORDER BY id LIMIT 1', vikram)[0]!.id);
+    const iso = (s: number) => new Date(start + s * 1000).toISOString();
+    const visits = Array.from({ length: 1200 }, (_, i) => [vikram, rid, '1', `c${i}`, iso(i * 2), today]);
+    execute(server, `INSERT INTO visit (user_id, retailer_id, reason_id, cat_type, visited_at, visit_day) VALUES ${visits.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`, ...visits.flat());
+    const track = Array.from({ length: 3000 }, (_, i) => [vikram, iso(i), 12.9 + i * 0.00002, 77.6 + Math.sin(i / 100) * 0.002]);
+    execute(server, `INSERT INTO location_track (user_id, recorded_at, latitude, longitude) VALUES ${track.map(() => '(?, ?, ?, ?)').join(', ')}`, ...track.flat());
+
+    await page.locator('.sr-nav-item', { hasText: 'Visits' }).click();
+    await page.locator('.sr-visit-row').first().waitFor({ timeout: 20000 });
+    await page.locator('select[name="rep"]').selectOption({ label: 'Vikram Rao' });
+    await page.locator('.sr-show').click();
+    const note = page.locator('.sr-page-note');
+    await expect.poll(() => note.textContent(), { timeout: 20000 }).toBe('Showing 500 of 1,200 visits.');
+    expect(await page.locator('.sr-visit-row').count()).toBe(500);
+    expect(await page.locator('.sr-check').textContent()).toContain('Only flagged (500 of those shown)');
+    const [more] = await Promise.all([page.waitForRequest((r) => r.url().includes('/visits?') && r.url().includes('offset=500')), page.locator('.sr-load-more').click()]);
+    expect(new URL(more.url()).searchParams.get('rep')).toBe(String(vikram));
+    await expect.poll(() => note.textContent()).toBe('Showing 1,000 of 1,200 visits.');
+    await page.locator('.sr-visit-row').nth(999).waitFor();
+    await note.scrollIntoViewIfNeeded();
+    await shot('console-visits-paged.png');
+
+    await page.locator('.sr-nav-item', { hasText: 'Map' }).click();
+    await page.locator('select[name="rep"]').selectOption({ label: 'Vikram Rao' });
+    await expect.poll(() => page.locator('.sr-track-note').textContent(), { timeout: 20000 }).toBe('1,000 of 3,000 positions drawn');
+    expect(await page.locator('.sr-cap-note').first().textContent()).toBe('Showing the first 300 of 1,200 visits; the Visits view lists them all.');
+    expect(await page.locator('.sr-map-visit').count()).toBe(300);
+    await page.waitForTimeout(800); // the framing of the day settles
+    const [zoomed] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/map?') && r.url().includes('south='), { timeout: 20000 }),
+      page.locator('.leaflet-control-zoom-in').click(),
+    ]);
+    expect(new URL(zoomed.url()).searchParams.get('rep')).toBe(String(vikram));
+    await expect.poll(() => page.locator('.sr-track-note').textContent()).toMatch(/^[\d,]+ of 3,000 positions drawn$/);
+    await page.waitForTimeout(400);
+    await shot('console-map-heavy.png');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-track-export').click()]);
+    const csv = readFileSync((await download.path())!, 'utf8').trimEnd().split('\r\n');
+    expect(csv[0]).toBe('date,time,recorded_at,representative,latitude,longitude');
+    expect(csv).toHaveLength(3001);
+    expect(errors).toEqual([]);
+  });
+
+  it('counts all the retailers to complete and loads them page by page', async () => {
+    const vikram = Number(query(server, "SELECT id FROM app_user WHERE username = 'vikram'")[0]!.id);
+    const added = Array.from({ length: 500 }, (_, i) => [vikram, `Unfinished ${String(i).padStart(3, '0')}`, 'Owner', `5${String(i).padStart(9, '0')}`, 'Street', '', '2026-01-01', '2026-01-01']);
+    execute(server, `INSERT INTO retailer (user_id, shopname, ownername, mobile, address, retailer_type, created_at, created_day) VALUES ${added.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, ...added.flat());
+    const total = Number(query(server, `SELECT count(*) n FROM retailer r JOIN app_user u ON u.id = r.user_id JOIN team t ON t.id = u.team_id
+      WHERE t.name = 'North' AND (r.latitude IS NULL OR r.longitude IS NULL OR r.retailer_type = '' OR r.pincode IS NULL)`)[0]!.n);
+    const shown = total.toLocaleString('en-US');
+
+    await page.locator('.sr-nav-item', { hasText: 'Retailers to complete' }).click();
+    const note = page.locator('.sr-page-note');
+    await expect.poll(() => note.textContent(), { timeout: 20000 }).toBe(`Showing 500 of ${shown} retailers.`);
+    expect(await page.locator('.sr-stat-value').first().textContent()).toBe(shown);
+    expect(await page.locator('.sr-retailer-row').count()).toBe(500);
+    await note.scrollIntoViewIfNeeded();
+    await shot('console-retailers-paged.png');
+    const [more] = await Promise.all([page.waitForRequest((r) => r.url().includes('/retailers-incomplete?offset=500')), page.locator('.sr-load-more').click()]);
+    expect(more.method()).toBe('GET');
+    await expect.poll(() => page.locator('.sr-retailer-row').count()).toBe(total);
+    expect(await note.count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

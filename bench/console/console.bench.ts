@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { migrate, openDatabase, RawSqlite as SQLite } from '../../server/src/db/database.ts';
 import { dayBounds } from '../../server/src/domain/clock.ts';
-import { dayMap, teamScope, todayRows } from '../../server/src/repos/console.ts';
+import { dayMap, MAX_ROWS, PAGE_SIZE, teamScope, todayRows, visitRows } from '../../server/src/repos/console.ts';
 import { prng } from '../../server/src/demo/seed.ts';
 
 const REPS = 500;
@@ -89,6 +89,22 @@ raw.transaction(() => {
   }
   for (let i = 0; i < params.length; i += 4) insertOne.run(params.slice(i, i + 4));
 })();
+// A heavy day of one more representative: 5,000 visits and 20,000 positions crowded into
+// 14 seconds, so that every visit has every position within its time window.
+const HEAVY = REPS + REPS / TEAM_SIZE + 2;
+const HEAVY_VISITS = Number(process.env.BENCH_HEAVY_VISITS ?? 5000);
+const HEAVY_POSITIONS = Number(process.env.BENCH_HEAVY_POSITIONS ?? 20_000);
+const HEAVY_SHOPS = 50;
+const heavyStart = Date.parse(end) - 12 * 3_600_000;
+const heavyAt = (i: number, n: number) => new Date(heavyStart + Math.floor((i * 14_000) / n)).toISOString();
+raw.transaction(() => {
+  raw.prepare("insert into app_user (id, username, fullname, mobile, usertype, team_id, password_hash, created_at) values (?, 'heavy', 'Heavy Day', '9000000001', 'SR', 1, 'x', '2026-01-01')").run(HEAVY);
+  const shop = raw.prepare("insert into retailer (id, user_id, shopname, ownername, mobile, address, pincode, retailer_type, latitude, longitude, created_at, created_day) values (?, ?, ?, 'Owner', ?, 'Street', '560001', 'A', ?, ?, '2026-01-01', '2026-01-01')");
+  for (let i = 1; i <= HEAVY_SHOPS; i++) shop.run(i, HEAVY, `Shop ${i}`, `8${String(i).padStart(9, '0')}`, 12.97 + i * 0.001, 77.59);
+  const visit = raw.prepare("insert into visit (user_id, retailer_id, reason_id, cat_type, visited_at, visit_day) values (?, ?, '1', ?, ?, ?)");
+  for (let i = 0; i < HEAVY_VISITS; i++) visit.run(HEAVY, (i % HEAVY_SHOPS) + 1, `cat${i}`, heavyAt(i, HEAVY_VISITS), DAY);
+  for (let i = 0; i < HEAVY_POSITIONS; i++) insertOne.run(HEAVY, heavyAt(i, HEAVY_POSITIONS), 12.97 + rand() * 0.05, 77.59 + rand() * 0.05);
+})();
 raw.exec('analyze');
 const buildS = (performance.now() - started) / 1000;
 const count = (raw.prepare('select count(*) n from location_track').get() as { n: number }).n;
@@ -102,6 +118,15 @@ const todayTeam = await time(50, () => todayRows(db, team, DAY));
 const todayAll = await time(20, () => todayRows(db, everyone, DAY));
 const map = await time(50, () => dayMap(db, rep, DAY, TZ, 200));
 const mapPoints = (await dayMap(db, rep, DAY, TZ, 200)).track.length;
+// The heavy day, once each: the Visits view's first page, the CSV export's rows, the map.
+const once = async (f: () => Promise<unknown>) => {
+  const t = performance.now();
+  const result = await f();
+  return { ms: performance.now() - t, bytes: Buffer.byteLength(JSON.stringify(result)) };
+};
+const heavyVisits = await once(() => visitRows(db, [HEAVY], DAY, DAY, 200, { offset: 0, limit: PAGE_SIZE }));
+const heavyExport = await once(() => visitRows(db, [HEAVY], DAY, DAY, 200, { offset: 0, limit: MAX_ROWS }));
+const heavyMap = await once(() => dayMap(db, HEAVY, DAY, TZ, 200));
 // The same questions without the index: what every console request would cost without it.
 const scanLast = raw.prepare('select user_id, max(recorded_at) at from location_track not indexed where user_id between ? and ? group by user_id');
 const scanDay = raw.prepare('select recorded_at, latitude, longitude from location_track not indexed where user_id = ? and recorded_at >= ? and recorded_at < ? order by recorded_at');
@@ -121,3 +146,8 @@ const line = (name: string, ms: number, scan?: number) =>
 line(`Today, one team (${team.length} people)`, todayTeam, scanToday);
 line(`Today, every team (${everyone.length} people)`, todayAll);
 line(`Map, one day (${mapPoints} positions)`, map, scanMap);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+console.log(`heavy day: ${HEAVY_VISITS.toLocaleString('en-US')} visits and ${HEAVY_POSITIONS.toLocaleString('en-US')} positions in 14 s, one run each`);
+line(`Visits, heavy day (${kb(heavyVisits.bytes)})`, heavyVisits.ms);
+line(`Visits export rows (${kb(heavyExport.bytes)})`, heavyExport.ms);
+line(`Map, heavy day (${kb(heavyMap.bytes)})`, heavyMap.ms);

@@ -45,7 +45,8 @@ class Stats {
 }
 
 async function runAgainst(label: string, env: Record<string, string>, dir: string, readRows: (q: string) => Promise<any[]>) {
-  // Thousands of simulated phones share six user names and one address: the sign-in limits would refuse them.
+  // Thousands of simulated phones share six user names and one address, and a simulated minute
+  // is a second: the sign-in and write limits would refuse them.
   const server = await startProcess({ ...env, SR_DEMO_PASSWORD: PASSWORD, SR_LOG_LEVEL: 'info', SR_RATE_LIMITS: 'off' }, { logFile: path.join(dir, `${label}.log`) });
   let stats = new Stats();
   const written: Written = { positions: new Set(), visits: new Set(), orders: new Set() };

@@ -42,7 +42,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-throughput-'));
 try {
   const bare = await startProcess({}, { args: [...NODE_ARGS, path.join(import.meta.dirname, 'bare.ts')], pattern: /listening on (http:\/\/127\.0\.0\.1:\d+)/ });
   const server = await startProcess({
-    SR_DB_FILE: path.join(dir, 'sr.db'), SR_DEMO_PASSWORD: PASSWORD, SR_LOG_LEVEL: 'info',
+    // One session sends all the traffic: the per-representative write limits would refuse most of it.
+    SR_DB_FILE: path.join(dir, 'sr.db'), SR_DEMO_PASSWORD: PASSWORD, SR_LOG_LEVEL: 'info', SR_RATE_LIMITS: 'off',
     ...(process.env.BENCH_DATABASE_URL ? { SR_DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
   }, { logFile: path.join(dir, 'server.log') });
   const login = await post(server.url, 'login', { username: 'demo', passwd: PASSWORD, ...HOME, app_version: 5.1 });

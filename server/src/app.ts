@@ -7,6 +7,7 @@ import { isSeeded, seedDemo, type SeedResult } from './demo/seed.ts';
 import { registerApi } from './plugins/api.ts';
 import { handleError, registerErrors } from './plugins/errors.ts';
 import { registerWeb, securityHeaders } from './plugins/web.ts';
+import { registerWriteLimits } from './plugins/write-limits.ts';
 import * as routes from './routes/index.ts';
 import { LoginThrottle } from './repos/login-locks.ts';
 import { consoleRoutes } from './routes/console.ts';
@@ -127,6 +128,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   avatarRoutes(app, database.db);
   const api = registerApi(app, { db: database.db, settings, clock });
+  if (settings.rateLimits) {
+    const { positions, visits, orders } = settings.writeLimits;
+    registerWriteLimits(app, { updateLocation: positions, retailerVisit: visits, bookOrder: orders }, clock);
+  }
   // One set of sign-in limits, whether a password is tried in the app or in the console.
   const throttle = new LoginThrottle(database.db, settings);
   const endpoints = { endpoint: api.endpoint, publicEndpoint: api.publicEndpoint, throttle };

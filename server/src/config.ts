@@ -59,6 +59,8 @@ export interface Settings {
   rateLimits: boolean;
   /** Largest data file an administrator may import. */
   importMaxMb: number;
+  /** Writes per minute of one representative's app, beyond which they are refused. */
+  writeLimits: { positions: number; visits: number; orders: number };
 }
 
 export class SettingsError extends Error {}
@@ -177,5 +179,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPool: int(env, 'SR_DB_POOL', 10, 1, 1000),
     rateLimits: onOff(env, 'SR_RATE_LIMITS', true),
     importMaxMb: num(env, 'SR_IMPORT_MAX_MB', 50, 1, 2048),
+    writeLimits: {
+      positions: int(env, 'SR_WRITE_LIMIT_POSITIONS', 30, 1, 100_000),
+      visits: int(env, 'SR_WRITE_LIMIT_VISITS', 20, 1, 100_000),
+      orders: int(env, 'SR_WRITE_LIMIT_ORDERS', 20, 1, 100_000),
+    },
   };
 }

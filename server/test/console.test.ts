@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offsetPosition } from '../src/domain/geo.ts';
-import { HOME, PASSWORD, retailerByName, startServer, type TestServer } from './helpers.ts';
+import { consoleGet, HOME, PASSWORD, retailerByName, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let demo: string;
@@ -12,24 +12,7 @@ let kiranOrder: string;
 let demoOrder: string;
 const TODAY = '2026-03-10'; // NOON_IST
 
-interface Got {
-  status: number;
-  json: any;
-  text: string;
-  headers: Headers;
-}
-
-async function get(url: string, cookie?: string): Promise<Got> {
-  const r = await fetch(`${s.url}/_api/console/${url}`, { headers: cookie ? { cookie } : {} });
-  const text = await r.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: r.status, json, text, headers: r.headers };
-}
+const get = (url: string, cookie?: string) => consoleGet(s, url, cookie);
 
 async function signIn(username: string, password = PASSWORD): Promise<{ status: number; json: any; setCookie: string | null }> {
   const r = await fetch(`${s.url}/_api/console/signin`, {
@@ -85,6 +68,7 @@ afterAll(async () => {
 const READS = (rep: string) => [
   'today', `map?rep=${rep}&day=${TODAY}`, `visits?from=${TODAY}&to=${TODAY}`, `orders?from=${TODAY}&to=${TODAY}`,
   `orders/${demoOrder}`, 'retailers-incomplete', `export/visits.csv?from=${TODAY}&to=${TODAY}`, `export/orders.csv?from=${TODAY}&to=${TODAY}`,
+  `export/track.csv?rep=${rep}&day=${TODAY}`,
 ];
 
 describe('console sign-in', () => {
@@ -242,6 +226,7 @@ describe('console scope', () => {
     ['the retailers to complete', () => `retailers-incomplete?rep=${kiran}`],
     ['the visits export', () => `export/visits.csv?from=${TODAY}&to=${TODAY}&rep=${kiran}`],
     ['the orders export', () => `export/orders.csv?from=2026-01-01&to=${TODAY}&rep=${kiran}`],
+    ['the track export', () => `export/track.csv?rep=${kiran}&day=${TODAY}`],
   ])('refuses the other team\'s representative in %s', async (_what, url) => {
     const r = await get(url(), manager);
     expect(r.status).toBe(404);

@@ -134,12 +134,7 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
     if (auth !== null && auth !== undefined) headers.authorization = auth;
     const res = await fetch(`${address}/_api/sr/${endpoint}`, { method: 'POST', headers, body: text });
     const body = await res.text();
-    let json: any;
-    try {
-      json = JSON.parse(body);
-    } catch {
-      json = undefined;
-    }
+    const json = jsonOf(body);
     // Like the app, the latest successful sign-in's session is the one kept.
     if (endpoint === 'login' && json?.status === 100 && typeof json.data?.token === 'string') {
       tokens.set(String(json.data.userDetails.id), json.data.token);
@@ -178,6 +173,29 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
     },
   };
   return server;
+}
+
+/** The JSON of a reply body, or undefined when it is none. */
+function jsonOf(text: string): any {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ConsoleReply {
+  status: number;
+  json: any;
+  text: string;
+  headers: Headers;
+}
+
+/** A GET of the manager's console, with a session cookie when given. */
+export async function consoleGet(server: TestServer, url: string, cookie?: string): Promise<ConsoleReply> {
+  const r = await fetch(`${server.url}/_api/console/${url}`, { headers: cookie ? { cookie } : {} });
+  const text = await r.text();
+  return { status: r.status, json: jsonOf(text), text, headers: r.headers };
 }
 
 /** Row counts and a checksum of every table: equal before and after means nothing changed. */

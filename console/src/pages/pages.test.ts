@@ -107,6 +107,7 @@ describe('Map', () => {
       ['retailer', 'Kaveri Stores'], ['start', 'First position 09:30'], ['end', 'Last position 10:30'],
       ['flagged', 'Shop FAR: High Rate, 10:30'], ['flagged', 'Shop NO_POSITION: High Rate, 10:30'],
     ]);
+    expect(page.markers.filter((m) => m.pinned).map((m) => m.kind)).toEqual(['flagged', 'flagged']);
     expect(page.offsets).toEqual([[{ lat: 12.971, lng: 77.59 }, { lat: 12.973, lng: 77.59 }]]);
     expect(page.distanceText(page.data!.visits[0]!)).toBe('250.00 m');
     expect(page.empty).toBe('');
@@ -119,6 +120,44 @@ describe('Map', () => {
     const page = new MapPage(fakeContext(new FakeHttp().on(/^map/, { json })).ctx);
     await page.load();
     expect(page.empty).toBe(text);
+  });
+
+  it('says what the thinned track and the capped lists leave out, and offers the whole track as CSV', async () => {
+    const http = new FakeHttp().on(/^map/, { json: {
+      track: [{ at: '2026-03-10T04:00:00.000Z', lat: 12.97, lng: 77.59 }, { at: '2026-03-10T05:00:00.000Z', lat: 12.971, lng: 77.59 }], trackTotal: 20000,
+      visits: Array.from({ length: 41 }, () => visit('FAR', null, { lat: 12.973, lng: 77.59 })), visitsTotal: 5000,
+      retailers: [{ id: '9', shopname: 'Kaveri Stores', lat: 12.98, lng: 77.6 }], retailersTotal: 1200,
+    } });
+    const page = new MapPage(fakeContext(http).ctx, { rep: '1', day: '2026-03-10' });
+    await page.load();
+    expect([page.trackNote, page.visitsNote, page.retailersNote]).toEqual([
+      '2 of 20,000 positions drawn', 'Showing the first 41 of 5,000 visits; the Visits view lists them all.', '1 of 1,200 retailers are drawn.',
+    ]);
+    // So many labels would bury the map: they show on hover.
+    expect(page.markers.filter((m) => m.pinned)).toEqual([]);
+    expect(page.trackExportUrl).toBe('/_api/console/export/track.csv?rep=1&day=2026-03-10');
+  });
+
+  it('asks for the track of the part on screen once the map moves, and breaks its line where the server says', async () => {
+    const point = (lat: number, gap?: boolean) => ({ at: '2026-03-10T04:00:00.000Z', lat, lng: 77.59, ...(gap ? { gap } : {}) });
+    const http = new FakeHttp().on(/^map/, { json: { track: [point(1), point(2)], trackTotal: 3000, visits: [] } });
+    const page = new MapPage(fakeContext(http).ctx, { rep: '1', day: '2026-03-10' });
+    await page.load();
+    http.on(/south=/, { json: { track: [point(1), point(2), point(5, true), point(6)], trackTotal: 3000, visits: [] } });
+    await page.showBox({ south: 0.0000001, west: -200, north: 6.5, east: 78.123456789 });
+    expect(http.sent[1]!.path).toBe('map?rep=1&day=2026-03-10&south=0.000000&west=-180.000000&north=6.500000&east=78.123457');
+    expect([page.paths.map((line) => line.map((p) => p.lat)), page.trackVersion, page.trackNote]).toEqual([[[1, 2], [5, 6]], 1, '4 of 3,000 positions drawn']);
+    // A new day starts from its whole track again.
+    await page.load();
+    expect(page.paths).toEqual([[expect.objectContaining({ lat: 1 }), expect.objectContaining({ lat: 2 })]]);
+  });
+
+  it('asks for nothing more when the whole track is drawn', async () => {
+    const http = new FakeHttp().on(/^map/, { json: { track: [{ at: 'x', lat: 1, lng: 1 }], trackTotal: 1, visits: [] } });
+    const page = new MapPage(fakeContext(http).ctx, { rep: '1', day: '2026-03-10' });
+    await page.load();
+    await page.showBox({ south: 0, west: 0, north: 2, east: 2 });
+    expect([http.sent.length, page.trackNote, page.visitsNote, page.retailersNote]).toEqual([1, '1 position', '', '']);
   });
 
   it('asks for nothing in an empty team', async () => {
@@ -168,6 +207,68 @@ describe('Visits and orders', () => {
     http.on(/^orders\/8$/, { status: 404, json: { error: 'Not found.' } });
     await page.openOrder('8');
     expect([page.detail, page.detailError]).toEqual([undefined, 'Not found.']);
+  });
+});
+
+describe('Lists in pages', () => {
+  const visitsOf = (...ids: string[]) => ids.map((id) => ({ id, presence: id === '1' ? 'FAR' : 'AT_SHOP' }));
+
+  it('says how much of the list is shown and appends the next page at its offset', async () => {
+    const http = new FakeHttp().on(/^visits/, { json: { rows: visitsOf('1', '2'), total: 3 } });
+    const page = new VisitsPage(fakeContext(http).ctx);
+    await page.load();
+    expect([page.more, page.pageNote, page.flaggedText]).toEqual([true, 'Showing 2 of 3 visits.', '1 of those shown']);
+    http.on(/offset=2$/, { json: { rows: visitsOf('3'), total: 3 } });
+    await page.loadMore();
+    expect(http.sent.map((r) => r.path)).toEqual(['visits?from=2026-03-10&to=2026-03-10', 'visits?from=2026-03-10&to=2026-03-10&offset=2']);
+    expect([page.rows.map((v) => v.id), page.more, page.pageNote, page.flaggedText]).toEqual([['1', '2', '3'], false, '', '1']);
+    await page.loadMore();
+    expect(http.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['visits', (ctx: any) => new VisitsPage(ctx), 'Showing 500 of 6,000 visits. The CSV export holds the newest 5,000.'],
+    ['orders', (ctx: any) => new OrdersPage(ctx), 'Showing 500 of 6,000 orders. The CSV export holds the newest 5,000.'],
+  ])('says when the %s export holds fewer rows than the span', async (what, make, note) => {
+    const rows = Array.from({ length: 500 }, (_, i) => ({ id: String(i), oid: String(i) }));
+    const page = make(fakeContext(new FakeHttp().on(new RegExp(`^${what}`), { json: { rows, total: 6000, exportMax: 5000 } })).ctx);
+    await page.load();
+    expect(page.pageNote).toBe(note);
+  });
+
+  it('drops a later page of a list that was replaced meanwhile', async () => {
+    const http = new FakeHttp().on(/^visits/, { json: { rows: visitsOf('1', '2'), total: 3 } });
+    const page = new VisitsPage(fakeContext(http).ctx);
+    await page.load();
+    http.on(/offset=2$/, { json: { rows: visitsOf('old'), total: 3 } });
+    const more = page.loadMore();
+    http.on(/^visits\?from=2026-03-01/, { json: { rows: visitsOf('9'), total: 1 } });
+    page.range.from = '2026-03-01';
+    await Promise.all([more, page.load()]);
+    expect(page.rows.map((v) => v.id)).toEqual(['9']);
+  });
+
+  it('counts the retailers to complete over the whole list and pages with the chosen representative', async () => {
+    const http = new FakeHttp().on(/^retailers-incomplete/, { json: {
+      rows: [{ rid: '1', rep: 'Asha', missing: ['position'] }], total: 700, missing: { position: 650, class: 12, pincode: 40 },
+    } });
+    const page = new RetailersPage(fakeContext(http).ctx);
+    page.rep = '2';
+    await page.load();
+    expect([page.total, page.kinds.map((k) => page.count(k)), page.pageNote]).toEqual([700, [650, 12, 40], 'Showing 1 of 700 retailers.']);
+    await page.loadMore();
+    expect(http.sent[1]!.path).toBe('retailers-incomplete?rep=2&offset=1');
+  });
+
+  it("totals the span's orders from the server, and the shown ones under a status", async () => {
+    const http = new FakeHttp().on(/^orders/, { json: {
+      rows: [{ oid: '1', order_status: 'CONFIRM', order_amount: 100 }, { oid: '2', order_status: 'CANCEL', order_amount: 50 }], total: 900, amount: 12345.5,
+    } });
+    const page = new OrdersPage(fakeContext(http).ctx);
+    await page.load();
+    expect([page.totalCount, page.totalAmount]).toEqual([900, '12,345.50']);
+    page.status = 'CONFIRM';
+    expect([page.totalCount, page.totalAmount]).toEqual([1, '100.00']);
   });
 });
 

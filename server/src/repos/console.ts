@@ -3,7 +3,8 @@ import type { AppUser } from '../db/schema.ts';
 import { ADMIN, REPRESENTATIVE } from './users.ts';
 import { dayBounds, showDate } from '../domain/clock.ts';
 import { toRupees } from '../domain/money.ts';
-import { presenceAt, PRESENCE_WINDOW_MS, type PresenceResult, type TimedPosition } from '../domain/presence.ts';
+import { presenceAt, type TimedPosition } from '../domain/presence.ts';
+import { type Box, inBox, thinTrack } from '../domain/track.ts';
 
 // What the manager's console reads. Every query is narrowed to the representatives of the
 // manager's own teams (teamScope); a representative outside it reads as unknown.
@@ -99,61 +100,109 @@ export async function track(db: Db, repId: number, start: string, end: string): 
   return rows.map((r) => ({ at: r.recorded_at, lat: r.latitude, lng: r.longitude }));
 }
 
+/**
+ * Visits with the reported positions just before (or at) and just after each, both read from
+ * the (user_id, recorded_at) index: the cost grows with the visits, not with visits x positions.
+ */
 function visitQuery(db: Db) {
-  return db.selectFrom('visit as v').innerJoin('retailer as r', 'r.id', 'v.retailer_id').innerJoin('app_user as u', 'u.id', 'v.user_id')
-    .select(['v.id', 'v.user_id', 'v.visited_at', 'v.visit_day', 'v.reason_id', 'r.id as rid', 'r.shopname', 'r.latitude', 'r.longitude', 'u.fullname']);
+  const inner = db.selectFrom('visit as v').innerJoin('retailer as r', 'r.id', 'v.retailer_id').innerJoin('app_user as u', 'u.id', 'v.user_id')
+    .select(['v.id', 'v.user_id', 'v.visited_at', 'v.visit_day', 'v.reason_id', 'r.id as rid', 'r.shopname', 'r.latitude', 'r.longitude', 'u.fullname',
+      (eb) => eb.selectFrom('location_track as b').select('b.id')
+        .whereRef('b.user_id', '=', 'v.user_id').whereRef('b.recorded_at', '<=', 'v.visited_at')
+        .orderBy('b.recorded_at', 'desc').orderBy('b.id', 'desc').limit(1).as('before_id'),
+      (eb) => eb.selectFrom('location_track as a').select('a.id')
+        .whereRef('a.user_id', '=', 'v.user_id').whereRef('a.recorded_at', '>', 'v.visited_at')
+        .orderBy('a.recorded_at').orderBy('a.id').limit(1).as('after_id')]);
+  return inner;
 }
 
-type VisitRow = Awaited<ReturnType<ReturnType<typeof visitQuery>['execute']>>[number];
+type VisitQuery = ReturnType<typeof visitQuery>;
 
-function visitOut(v: VisitRow, p: PresenceResult) {
-  return {
-    id: String(v.id), repId: String(v.user_id), rep: v.fullname, rid: String(v.rid), shopname: v.shopname,
-    reason: reasonText(v.reason_id), at: v.visited_at, day: v.visit_day,
-    shop: v.latitude !== null && v.longitude !== null ? { lat: v.latitude, lng: v.longitude } : null,
-    phone: p.position ? { lat: p.position.lat, lng: p.position.lng, at: p.position.at } : null,
-    distanceM: p.distanceM, presence: p.presence,
-  };
+/** Runs a narrowed visit query and judges each visit by the nearer of its two positions. */
+async function judgedVisits(db: Db, query: VisitQuery, newestFirst: boolean, radiusM: number) {
+  const dir = newestFirst ? 'desc' : 'asc';
+  const rows = await db.selectFrom(query.as('x'))
+    .leftJoin('location_track as pb', 'pb.id', 'x.before_id')
+    .leftJoin('location_track as pa', 'pa.id', 'x.after_id')
+    .selectAll('x')
+    .select(['pb.recorded_at as b_at', 'pb.latitude as b_lat', 'pb.longitude as b_lng',
+      'pa.recorded_at as a_at', 'pa.latitude as a_lat', 'pa.longitude as a_lng'])
+    .orderBy('x.visited_at', dir).orderBy('x.id', dir).execute();
+  return rows.map((v) => {
+    const near: TimedPosition[] = [];
+    if (v.b_at !== null && v.b_lat !== null && v.b_lng !== null) near.push({ at: v.b_at, lat: v.b_lat, lng: v.b_lng });
+    if (v.a_at !== null && v.a_lat !== null && v.a_lng !== null) near.push({ at: v.a_at, lat: v.a_lat, lng: v.a_lng });
+    const p = presenceAt(v.visited_at, { lat: v.latitude, lng: v.longitude }, near, radiusM);
+    return {
+      id: String(v.id), repId: String(v.user_id), rep: v.fullname, rid: String(v.rid), shopname: v.shopname,
+      reason: reasonText(v.reason_id), at: v.visited_at, day: v.visit_day,
+      shop: v.latitude !== null && v.longitude !== null ? { lat: v.latitude, lng: v.longitude } : null,
+      phone: p.position ? { lat: p.position.lat, lng: p.position.lng, at: p.position.at } : null,
+      distanceM: p.distanceM, presence: p.presence,
+    };
+  });
 }
 
-const shopOf = (v: VisitRow) => ({ lat: v.latitude, lng: v.longitude });
+/** A representative's track is drawn with at most this many points; the CSV export has them all. */
+export const TRACK_POINTS = 1000;
+/** Visits and retailers drawn on one day's map. */
+export const MAP_VISITS = 300;
+export const MAP_RETAILERS = 1000;
 
-/** A representative's day on the map: the track, the visits with their presence, the own retailers. */
-export async function dayMap(db: Db, repId: number, day: string, timeZone: string, radiusM: number) {
+/** A representative's day on the map: the track thinned for drawing, the visits with their presence, the own retailers. */
+export async function dayMap(db: Db, repId: number, day: string, timeZone: string, radiusM: number, box?: Box) {
   const { start, end } = dayBounds(day, timeZone);
-  // A visit early or late in the day is judged with positions just outside it too.
-  const window = PRESENCE_WINDOW_MS;
-  const widened = await track(db, repId, new Date(Date.parse(start) - window).toISOString(), new Date(Date.parse(end) + window).toISOString());
-  const visits = await visitQuery(db).where('v.user_id', '=', repId).where('v.visit_day', '=', day).orderBy('v.visited_at').execute();
-  const retailers = await db.selectFrom('retailer').select(['id', 'shopname', 'latitude', 'longitude'])
-    .where('user_id', '=', repId).orderBy('shopname').execute();
+  const positions = await track(db, repId, start, end);
+  const visitsOfDay = (q: VisitQuery) => q.where('v.user_id', '=', repId).where('v.visit_day', '=', day);
+  const visits = await judgedVisits(db, visitsOfDay(visitQuery(db)).orderBy('v.visited_at').orderBy('v.id').limit(MAP_VISITS), false, radiusM);
+  const [counted] = await db.selectFrom('visit as v').select((eb) => eb.fn.countAll().as('n'))
+    .where('v.user_id', '=', repId).where('v.visit_day', '=', day).execute();
+  const placed = db.selectFrom('retailer').where('user_id', '=', repId);
+  const retailers = await placed.select(['id', 'shopname', 'latitude', 'longitude'])
+    .where('latitude', 'is not', null).where('longitude', 'is not', null).orderBy('shopname').orderBy('id').limit(MAP_RETAILERS).execute();
+  const [retailerCounts] = await placed.select([
+    (eb) => eb.fn.countAll().as('n'),
+    (eb) => eb.fn.sum<number>(eb.case().when(eb.or([eb('latitude', 'is', null), eb('longitude', 'is', null)])).then(1).else(0).end()).as('unplaced'),
+  ]).execute();
+  const unplaced = Number(retailerCounts?.unplaced ?? 0);
   return {
-    track: widened.filter((p) => p.at >= start && p.at < end),
-    visits: visits.map((v) => visitOut(v, presenceAt(v.visited_at, shopOf(v), widened, radiusM))),
-    retailers: retailers.filter((r) => r.latitude !== null && r.longitude !== null)
-      .map((r) => ({ id: String(r.id), shopname: r.shopname, lat: r.latitude!, lng: r.longitude! })),
-    retailersWithoutPosition: retailers.filter((r) => r.latitude === null || r.longitude === null).length,
+    track: thinTrack(box ? inBox(positions, box) : positions, TRACK_POINTS),
+    trackTotal: positions.length,
+    visits,
+    visitsTotal: Number(counted?.n ?? 0),
+    retailers: retailers.map((r) => ({ id: String(r.id), shopname: r.shopname, lat: r.latitude!, lng: r.longitude! })),
+    retailersTotal: Number(retailerCounts?.n ?? 0) - unplaced,
+    retailersWithoutPosition: unplaced,
   };
 }
 
+/** The largest page of a console list. */
+export const PAGE_SIZE = 500;
+/** The most rows a CSV export holds. */
 export const MAX_ROWS = 5000;
 
-/** Visits of a span of days with the presence of each, newest first. */
-export async function visitRows(db: Db, repIds: number[], from: string, to: string, radiusM: number) {
-  const visits = await visitQuery(db).where('v.user_id', 'in', orNone(repIds))
+export interface Page {
+  offset: number;
+  limit: number;
+}
+
+/** Visits of a span of days with the presence of each, newest first, one page of them. */
+export async function visitRows(db: Db, repIds: number[], from: string, to: string, radiusM: number, page: Page = { offset: 0, limit: MAX_ROWS }) {
+  const query = visitQuery(db).where('v.user_id', 'in', orNone(repIds))
     .where('v.visit_day', '>=', from).where('v.visit_day', '<=', to)
-    .orderBy('v.visited_at', 'desc').orderBy('v.id', 'desc').limit(MAX_ROWS).execute();
-  const out = [];
-  for (const v of visits) {
-    const t = Date.parse(v.visited_at);
-    const near = await track(db, v.user_id, new Date(t - PRESENCE_WINDOW_MS).toISOString(), new Date(t + PRESENCE_WINDOW_MS + 1).toISOString());
-    out.push(visitOut(v, presenceAt(v.visited_at, shopOf(v), near, radiusM)));
-  }
-  return out;
+    .orderBy('v.visited_at', 'desc').orderBy('v.id', 'desc').limit(page.limit).offset(page.offset);
+  return judgedVisits(db, query, true, radiusM);
+}
+
+/** How many visits a span holds, for the "of N" of a page. */
+export async function visitCount(db: Db, repIds: number[], from: string, to: string): Promise<number> {
+  const [row] = await db.selectFrom('visit').select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', 'in', orNone(repIds)).where('visit_day', '>=', from).where('visit_day', '<=', to).execute();
+  return Number(row?.n ?? 0);
 }
 
 /** Orders of a span of days, newest first; the party is the retailer or the distributor that placed it. */
-export async function orderRows(db: Db, repIds: number[], from: string, to: string) {
+export async function orderRows(db: Db, repIds: number[], from: string, to: string, page: Page = { offset: 0, limit: MAX_ROWS }) {
   const rows = await db.selectFrom('sales_order as o')
     .leftJoin('retailer as r', 'r.id', 'o.retailer_id')
     .innerJoin('distributor as d', 'd.id', 'o.distributor_id')
@@ -163,7 +212,7 @@ export async function orderRows(db: Db, repIds: number[], from: string, to: stri
       (eb) => eb.selectFrom('order_correction as c').select(eb.fn.countAll().as('n')).whereRef('c.order_id', '=', 'o.id').as('corrections')])
     .where('o.user_id', 'in', orNone(repIds))
     .where('o.booked_day', '>=', from).where('o.booked_day', '<=', to)
-    .orderBy('o.booked_at', 'desc').orderBy('o.id', 'desc').limit(MAX_ROWS).execute();
+    .orderBy('o.booked_at', 'desc').orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute();
   return rows.map((o) => ({
     oid: String(o.id), repId: String(o.user_id), rep: o.fullname, order_user: o.order_user,
     partyname: (o.order_user === 'RETAILER' ? o.retailer : o.distributor) ?? '',
@@ -172,6 +221,15 @@ export async function orderRows(db: Db, repIds: number[], from: string, to: stri
     discount_per: o.discount_per, discount_amount: toRupees(o.discount_paise),
     corrections: Number(o.corrections ?? 0),
   }));
+}
+
+/** The orders of a span: how many, and their amount without the cancelled ones. */
+export async function orderCount(db: Db, repIds: number[], from: string, to: string): Promise<{ total: number; amount: number }> {
+  const [row] = await db.selectFrom('sales_order').select([
+    (eb) => eb.fn.countAll().as('n'),
+    (eb) => eb.fn.sum<number>(eb.case().when('status', '<>', 'CANCEL').then(eb.ref('amount_paise')).else(0).end()).as('paise'),
+  ]).where('user_id', 'in', orNone(repIds)).where('booked_day', '>=', from).where('booked_day', '<=', to).execute();
+  return { total: Number(row?.n ?? 0), amount: toRupees(Number(row?.paise ?? 0)) };
 }
 
 /** One order with its lines and its correction history, when it belongs to one of the representatives. */
@@ -210,13 +268,26 @@ export async function orderDetail(db: Db, repIds: number[], oid: number) {
   };
 }
 
+const incomplete = (db: Db, repIds: number[]) => db.selectFrom('retailer as r')
+  .where('r.user_id', 'in', orNone(repIds))
+  .where((eb) => eb.or([eb('r.latitude', 'is', null), eb('r.longitude', 'is', null), eb('r.retailer_type', '=', ''), eb('r.pincode', 'is', null)]));
+
+/** How many retailers are incomplete, and how many lack each detail. */
+export async function incompleteCounts(db: Db, repIds: number[]): Promise<{ total: number; position: number; class: number; pincode: number }> {
+  const [row] = await incomplete(db, repIds).select([
+    (eb) => eb.fn.countAll().as('n'),
+    (eb) => eb.fn.sum<number>(eb.case().when(eb.or([eb('r.latitude', 'is', null), eb('r.longitude', 'is', null)])).then(1).else(0).end()).as('position'),
+    (eb) => eb.fn.sum<number>(eb.case().when('r.retailer_type', '=', '').then(1).else(0).end()).as('class'),
+    (eb) => eb.fn.sum<number>(eb.case().when('r.pincode', 'is', null).then(1).else(0).end()).as('pincode'),
+  ]).execute();
+  return { total: Number(row?.n ?? 0), position: Number(row?.position ?? 0), class: Number(row?.class ?? 0), pincode: Number(row?.pincode ?? 0) };
+}
+
 /** Retailers lacking a position, a class or a pincode, by representative. */
-export async function incompleteRetailers(db: Db, repIds: number[]) {
-  const rows = await db.selectFrom('retailer as r').innerJoin('app_user as u', 'u.id', 'r.user_id')
+export async function incompleteRetailers(db: Db, repIds: number[], page: Page = { offset: 0, limit: MAX_ROWS }) {
+  const rows = await incomplete(db, repIds).innerJoin('app_user as u', 'u.id', 'r.user_id')
     .select(['r.id', 'r.user_id', 'u.fullname', 'r.shopname', 'r.ownername', 'r.mobile', 'r.address', 'r.latitude', 'r.longitude', 'r.retailer_type', 'r.pincode'])
-    .where('r.user_id', 'in', orNone(repIds))
-    .where((eb) => eb.or([eb('r.latitude', 'is', null), eb('r.longitude', 'is', null), eb('r.retailer_type', '=', ''), eb('r.pincode', 'is', null)]))
-    .orderBy('u.fullname').orderBy('r.shopname').orderBy('r.id').limit(MAX_ROWS).execute();
+    .orderBy('u.fullname').orderBy('r.shopname').orderBy('r.id').limit(page.limit).offset(page.offset).execute();
   return rows.map((r) => ({
     rid: String(r.id), repId: String(r.user_id), rep: r.fullname, shopname: r.shopname, ownername: r.ownername,
     mobile: r.mobile, address: r.address,

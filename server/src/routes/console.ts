@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
-import { businessDay, clockTime } from '../domain/clock.ts';
+import { businessDay, clockTime, dayBounds } from '../domain/clock.ts';
 import { type Cell, money, toCsv } from '../domain/csv.ts';
 import type { Clock } from '../domain/clock.ts';
 import {
-  dayMap, incompleteRetailers, managerTeams, orderDetail, orderRows, teamScope, todayRows, visitRows, type ScopedRep,
+  dayMap, incompleteCounts, incompleteRetailers, managerTeams, orderCount, orderDetail, orderRows, PAGE_SIZE, teamScope, todayRows,
+  MAX_ROWS, track, visitCount, visitRows, type Page, type ScopedRep,
 } from '../repos/console.ts';
+import type { Box } from '../domain/track.ts';
 import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
 import { ADMIN, MANAGER } from '../repos/users.ts';
 import { INACTIVE } from './session.ts';
@@ -41,7 +43,25 @@ const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const ID = idTextSchema;
 const query = (properties: Record<string, object>, required: string[] = []) =>
   ({ querystring: { type: 'object', properties, required, additionalProperties: false } });
+/** Where a page of a list starts; the lists are bounded, so is this. */
+const OFFSET = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})$' } as const;
+const DEGREES = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' } as const;
 const range = query({ from: DAY, to: DAY, rep: ID }, ['from', 'to']);
+const pagedRange = query({ from: DAY, to: DAY, rep: ID, offset: OFFSET }, ['from', 'to']);
+
+/** The page a list request asks for, and how the reply says which it is. */
+const pageOf = (q: { offset?: string }): Page => ({ offset: Number(q.offset ?? 0), limit: PAGE_SIZE });
+const paged = <T>(rows: T[], page: Page, total: number) => ({ rows, offset: page.offset, limit: page.limit, total });
+
+/** The part of the map on screen, when the request names all four edges of a real one. */
+function boxOf(q: { south?: string; west?: string; north?: string; east?: string }): Box | undefined | 'bad' {
+  const given = [q.south, q.west, q.north, q.east].filter((v) => v !== undefined).length;
+  if (given === 0) return undefined;
+  if (given < 4) return 'bad';
+  const [south, west, north, east] = [q.south, q.west, q.north, q.east].map(Number) as [number, number, number, number];
+  if (!(south >= -90 && north <= 90 && south <= north && west >= -180 && east <= 180 && west <= east)) return 'bad';
+  return { south, west, north, east };
+}
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
@@ -184,11 +204,26 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return { day, now: now.toISOString(), rows: await todayRows(db, await scope(request), day) };
   });
 
-  app.get<{ Querystring: { rep: string; day: string } }>(`${CONSOLE_API}map`, { ...guarded, schema: query({ rep: ID, day: DAY }, ['rep', 'day']) }, async (request, reply) => {
-    if (!isDay(request.query.day)) return fail(reply, 400, 'Choose a real date.');
+  type MapQuery = { Querystring: { rep: string; day: string; south?: string; west?: string; north?: string; east?: string } };
+  const mapQuery = query({ rep: ID, day: DAY, south: DEGREES, west: DEGREES, north: DEGREES, east: DEGREES }, ['rep', 'day']);
+  /** The representative and day of a map request, once both are known to be real and in scope. */
+  const repDay = async (request: FastifyRequest<MapQuery>, reply: FastifyReply): Promise<ScopedRep | undefined> => {
+    if (!isDay(request.query.day)) {
+      await fail(reply, 400, 'Choose a real date.');
+      return undefined;
+    }
     const [rep] = (await reps(request, request.query.rep)) ?? [];
-    if (!rep) return fail(reply, 404, 'Not found.');
-    return { rep: { id: String(rep.id), fullname: rep.fullname }, day: request.query.day, ...await dayMap(db, rep.id, request.query.day, settings.timeZone, settings.visitRadiusM) };
+    if (!rep) await fail(reply, 404, 'Not found.');
+    return rep;
+  };
+
+  // With the edges of the drawn map, the track is thinned for what is on screen.
+  app.get<MapQuery>(`${CONSOLE_API}map`, { ...guarded, schema: mapQuery }, async (request, reply) => {
+    const box = boxOf(request.query);
+    if (box === 'bad') return fail(reply, 400, 'Choose a real part of the map.');
+    const rep = await repDay(request, reply);
+    if (!rep) return reply;
+    return { rep: { id: String(rep.id), fullname: rep.fullname }, day: request.query.day, ...await dayMap(db, rep.id, request.query.day, settings.timeZone, settings.visitRadiusM, box) };
   });
 
   type Range = { Querystring: { from: string; to: string; rep?: string } };
@@ -206,16 +241,24 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return chosen.map((r) => r.id);
   };
 
-  app.get<Range>(`${CONSOLE_API}visits`, { ...guarded, schema: range }, async (request, reply) => {
+  type PagedRange = { Querystring: Range['Querystring'] & { offset?: string } };
+  app.get<PagedRange>(`${CONSOLE_API}visits`, { ...guarded, schema: pagedRange }, async (request, reply) => {
     const ids = await ranged(request, reply);
     if (!ids) return reply;
-    return { radiusM: settings.visitRadiusM, rows: await visitRows(db, ids, request.query.from, request.query.to, settings.visitRadiusM) };
+    const { from, to } = request.query;
+    const page = pageOf(request.query);
+    const rows = await visitRows(db, ids, from, to, settings.visitRadiusM, page);
+    return { radiusM: settings.visitRadiusM, ...paged(rows, page, await visitCount(db, ids, from, to)), exportMax: MAX_ROWS };
   });
 
-  app.get<Range>(`${CONSOLE_API}orders`, { ...guarded, schema: range }, async (request, reply) => {
+  app.get<PagedRange>(`${CONSOLE_API}orders`, { ...guarded, schema: pagedRange }, async (request, reply) => {
     const ids = await ranged(request, reply);
     if (!ids) return reply;
-    return { rows: await orderRows(db, ids, request.query.from, request.query.to) };
+    const { from, to } = request.query;
+    const page = pageOf(request.query);
+    const rows = await orderRows(db, ids, from, to, page);
+    const { total, amount } = await orderCount(db, ids, from, to);
+    return { ...paged(rows, page, total), amount, exportMax: MAX_ROWS };
   });
 
   app.get<{ Params: { oid: string } }>(`${CONSOLE_API}orders/:oid`, { ...guarded, schema: { params: { type: 'object', properties: { oid: ID }, required: ['oid'] } } }, async (request, reply) => {
@@ -224,10 +267,13 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return order ?? fail(reply, 404, 'Not found.');
   });
 
-  app.get<{ Querystring: { rep?: string } }>(`${CONSOLE_API}retailers-incomplete`, { ...guarded, schema: query({ rep: ID }) }, async (request, reply) => {
+  app.get<{ Querystring: { rep?: string; offset?: string } }>(`${CONSOLE_API}retailers-incomplete`, { ...guarded, schema: query({ rep: ID, offset: OFFSET }) }, async (request, reply) => {
     const chosen = await reps(request, request.query.rep);
     if (!chosen) return fail(reply, 404, 'Not found.');
-    return { rows: await incompleteRetailers(db, chosen.map((r) => r.id)) };
+    const ids = chosen.map((r) => r.id);
+    const page = pageOf(request.query);
+    const { total, ...missing } = await incompleteCounts(db, ids);
+    return { ...paged(await incompleteRetailers(db, ids, page), page, total), missing };
   });
 
   const csv = (reply: FastifyReply, name: string, q: { from: string; to: string; rep?: string }, header: string[], rows: Cell[][]) => {
@@ -249,6 +295,17 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return csv(reply, 'visits', request.query,
       ['date', 'time', 'representative', 'retailer', 'reason', 'distance_m', 'presence'],
       rows.map((v) => [v.day, time(v.at), v.rep, v.shopname, v.reason, v.distanceM, v.presence]));
+  });
+
+  // The whole track of a day, which the map draws thinned.
+  app.get<MapQuery>(`${CONSOLE_API}export/track.csv`, { ...guarded, schema: query({ rep: ID, day: DAY }, ['rep', 'day']) }, async (request, reply) => {
+    const rep = await repDay(request, reply);
+    if (!rep) return reply;
+    const { start, end } = dayBounds(request.query.day, settings.timeZone);
+    const points = await track(db, rep.id, start, end);
+    return csv(reply, 'track', { from: request.query.day, to: request.query.day },
+      ['date', 'time', 'recorded_at', 'representative', 'latitude', 'longitude'],
+      points.map((p) => [request.query.day, time(p.at), p.at, rep.fullname, p.lat, p.lng]));
   });
 
   app.get<Range>(`${CONSOLE_API}export/orders.csv`, { ...guarded, schema: range }, async (request, reply) => {

@@ -32,7 +32,12 @@ export class MapView implements OnInit, DoCheck, OnDestroy {
   protected page!: MapPage;
   private map: L.Map | undefined;
   private layer: L.LayerGroup | undefined;
+  private trackLayer: L.LayerGroup | undefined;
   private drawn = -1;
+  private drawnTrack = 0;
+  /** While the map frames a new day itself, its moves ask for no track. */
+  private framing = false;
+  private moved: ReturnType<typeof setTimeout> | undefined;
 
   @ViewChild('canvas') set canvas(el: ElementRef<HTMLElement> | undefined) {
     if (!el || this.map) return;
@@ -40,7 +45,16 @@ export class MapView implements OnInit, DoCheck, OnDestroy {
     this.map = L.map(el.nativeElement, { attributionControl: tiles !== null, zoomSnap: 0.5 }).setView([20.6, 78.9], 4);
     if (tiles) L.tileLayer(tiles.tileUrl, { attribution: tiles.attribution, maxZoom: 19 }).addTo(this.map);
     L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(this.map);
+    this.trackLayer = L.layerGroup().addTo(this.map);
     this.layer = L.layerGroup().addTo(this.map);
+    this.map.on('moveend', () => {
+      if (this.framing) return;
+      clearTimeout(this.moved);
+      this.moved = setTimeout(() => {
+        const b = this.map!.getBounds();
+        void this.page.showBox({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() });
+      }, 300);
+    });
   }
 
   ngOnInit(): void {
@@ -50,10 +64,21 @@ export class MapView implements OnInit, DoCheck, OnDestroy {
 
   ngDoCheck(): void {
     if (this.map && this.drawn !== this.page.version) this.draw();
+    else if (this.map && this.drawnTrack !== this.page.trackVersion) this.drawTrack();
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.moved);
     this.map?.remove();
+  }
+
+  private drawTrack(): L.LatLng[] {
+    this.drawnTrack = this.page.trackVersion;
+    this.trackLayer!.clearLayers();
+    const paths = this.page.paths.map((line) => line.map((p) => L.latLng(p.lat, p.lng)));
+    const drawn = paths.filter((line) => line.length > 1);
+    if (drawn.length) L.polyline(drawn, { color: '#1f4e79', weight: 4, opacity: 0.85, className: 'sr-track' }).addTo(this.trackLayer!);
+    return paths.flat();
   }
 
   private draw(): void {
@@ -61,20 +86,22 @@ export class MapView implements OnInit, DoCheck, OnDestroy {
     const layer = this.layer!;
     this.drawn = this.page.version;
     layer.clearLayers();
-    const path = this.page.path.map((p) => L.latLng(p.lat, p.lng));
-    if (path.length > 1) L.polyline(path, { color: '#1f4e79', weight: 4, opacity: 0.85, className: 'sr-track' }).addTo(layer);
+    const path = this.drawTrack();
     for (const [from, to] of this.page.offsets) {
       L.polyline([[from.lat, from.lng], [to.lat, to.lng]], { color: '#c0392b', weight: 2, dashArray: '4 6', className: 'sr-offset' }).addTo(layer);
     }
     const markers = this.page.markers;
     for (const m of markers) {
       const c = L.circleMarker([m.lat, m.lng], { ...STYLE[m.kind], className: `sr-marker sr-marker-${m.kind}` }).addTo(layer);
-      c.bindTooltip(asText(m.label), { permanent: m.kind === 'visit' || m.kind === 'flagged', direction: 'top', offset: [0, -8], className: `sr-tip sr-tip-${m.kind}` });
+      c.bindTooltip(asText(m.label), { permanent: m.pinned, direction: 'top', offset: [0, -8], className: `sr-tip sr-tip-${m.kind}` });
     }
     // The day's own points frame the map; the retailers only when the day has none.
     const own = [...path, ...markers.filter((m) => m.kind !== 'retailer').map((m) => L.latLng(m.lat, m.lng))];
     const frame = own.length ? own : markers.map((m) => L.latLng(m.lat, m.lng));
+    this.framing = true;
     map.invalidateSize();
     if (frame.length) map.fitBounds(L.latLngBounds(frame), { padding: [48, 48], maxZoom: 17 });
+    // fitBounds animates: its moveend comes later than this line.
+    setTimeout(() => (this.framing = false), 600);
   }
 }

@@ -83,6 +83,8 @@ export class OrdersPage extends SpanListView<OrderRow> {
   status = '';
   detail: OrderDetail | undefined;
   detailError = '';
+  /** The amount of every order of the span but the cancelled ones, loaded or not. */
+  private spanAmount: number | undefined;
 
   constructor(ctx: ConsoleContext, params: { oid?: string } = {}) {
     super(ctx, 'orders', readRow);
@@ -93,8 +95,20 @@ export class OrdersPage extends SpanListView<OrderRow> {
     return this.status ? this.rows.filter((o) => o.order_status === this.status) : this.rows;
   }
 
+  protected override onReply(json: unknown): void {
+    super.onReply(json);
+    this.spanAmount = numberOf(member(json, 'amount'));
+  }
+
+  /** Without a status chosen, the whole span's; with one, that of the orders shown. */
   get totalAmount(): string {
+    if (!this.status && this.spanAmount !== undefined) return formatAmount(this.spanAmount);
     return formatAmount(cents(this.shown.filter((o) => o.order_status !== 'CANCEL').reduce((s, o) => s + o.order_amount, 0)));
+  }
+
+  /** How many orders the footer's amount covers. */
+  get totalCount(): number {
+    return !this.status && this.spanAmount !== undefined ? this.total : this.shown.length;
   }
 
   async openOrder(oid: string): Promise<void> {

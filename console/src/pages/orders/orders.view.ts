@@ -1,12 +1,13 @@
 import { Component, Input, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ConsoleContext } from '../../core/context';
+import { MoreRowsView } from '../more-rows.view';
 import { SpanFieldsView } from '../span-fields.view';
 import { OrdersPage } from './orders.page';
 
 @Component({
   selector: 'sr-orders',
-  imports: [FormsModule, SpanFieldsView],
+  imports: [FormsModule, SpanFieldsView, MoreRowsView],
   templateUrl: './orders.view.html',
   styleUrl: './orders.view.scss',
 })

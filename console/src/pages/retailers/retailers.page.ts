@@ -1,4 +1,4 @@
-import { listOf, member, textOf } from '../../core/console-api';
+import { listOf, member, numberOf, textOf } from '../../core/console-api';
 import type { ConsoleContext } from '../../core/context';
 import { ListView } from '../../core/listing';
 
@@ -28,6 +28,9 @@ function readRetailer(r: object): IncompleteRetailer {
 export class RetailersPage extends ListView<IncompleteRetailer> {
   rep = '';
   readonly kinds = MISSING;
+  protected readonly noun = 'retailers';
+  /** How many of all the retailers to complete lack each detail, as the server counted them. */
+  private missing: Partial<Record<string, number>> = {};
 
   constructor(ctx: ConsoleContext) {
     super(ctx);
@@ -49,8 +52,14 @@ export class RetailersPage extends ListView<IncompleteRetailer> {
     return out;
   }
 
+  protected override onReply(json: unknown): void {
+    const counts = member(json, 'missing');
+    this.missing = Object.fromEntries(MISSING.map((k) => [k, numberOf(member(counts, k))]));
+  }
+
+  /** Over the whole list, also its rows not loaded yet. */
   count(kind: string): number {
-    return this.rows.filter((r) => r.missing.includes(kind)).length;
+    return this.missing[kind] ?? this.rows.filter((r) => r.missing.includes(kind)).length;
   }
 
   lacks(r: IncompleteRetailer, kind: string): boolean {

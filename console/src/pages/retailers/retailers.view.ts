@@ -1,11 +1,12 @@
 import { Component, Input, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ConsoleContext } from '../../core/context';
+import { MoreRowsView } from '../more-rows.view';
 import { RetailersPage } from './retailers.page';
 
 @Component({
   selector: 'sr-retailers',
-  imports: [FormsModule],
+  imports: [FormsModule, MoreRowsView],
   templateUrl: './retailers.view.html',
   styleUrl: './retailers.view.scss',
 })

@@ -19,6 +19,11 @@ export class VisitsPage extends SpanListView<VisitRow> {
     return this.rows.filter(isFlagged).length;
   }
 
+  /** The flagged among the visits loaded: "3", or "3 of those shown" while more are on the server. */
+  get flaggedText(): string {
+    return this.more ? `${this.flaggedCount} of those shown` : String(this.flaggedCount);
+  }
+
   get radius(): number {
     return this.ctx.manager.visitRadiusM;
   }

@@ -1,12 +1,13 @@
 import { Component, Input, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ConsoleContext } from '../../core/context';
+import { MoreRowsView } from '../more-rows.view';
 import { SpanFieldsView } from '../span-fields.view';
 import { VisitsPage } from './visits.page';
 
 @Component({
   selector: 'sr-visits',
-  imports: [FormsModule, SpanFieldsView],
+  imports: [FormsModule, SpanFieldsView, MoreRowsView],
   templateUrl: './visits.view.html',
   styleUrl: './visits.view.scss',
 })
