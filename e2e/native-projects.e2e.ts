@@ -88,8 +88,8 @@ beforeAll(() => {
     cpSync(join(ROOT, file), join(copy, file));
   }
   symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  mkdirSync(join(copy, 'dist'));
-  symlinkSync(DIST, join(copy, config.webDir), 'dir');
+  // A copy, not a link: cap sync writes its own files (cordova.js) into the web folder.
+  cpSync(DIST, join(copy, config.webDir), { recursive: true });
   sync = spawnSync(process.execPath, [join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'], {
     cwd: copy,
     encoding: 'utf8',
