@@ -8,7 +8,8 @@ let kiran: string;
 let shop: { id: number };
 let products: Map<string, { pid: string; rate: number }>;
 beforeAll(async () => {
-  s = await startServer();
+  // The tables below book far more orders a minute than a phone may: the write limits have their own suite.
+  s = await startServer({ settings: { writeLimits: { positions: 30, visits: 20, orders: 10_000 } } });
   demo = await s.signIn('demo', HOME);
   kiran = await s.signIn('kiran', null);
   shop = retailerByName(s.sql, 'Ganesh Provision Store'); // class A
