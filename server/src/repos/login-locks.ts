@@ -103,8 +103,7 @@ export class LoginThrottle {
     if (!this.budget.take(t)) return { ok: false, refusal: 'busy' };
     try {
       await this.prune(t);
-      // Always in this order (address, pair, name), here and on success, so that two
-      // transactions never wait for each other's rows.
+      // The same order of tables (address, pair, name) here and on success: no two deadlock.
       const counted = await this.db.transaction().execute(async (trx) => {
         const addressWindow = await this.countAddress(trx, address, t);
         if (addressWindow === undefined) throw new Refused('throttled');
