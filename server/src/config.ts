@@ -23,10 +23,13 @@ export interface Settings {
   /** Base of absolute image addresses; taken from the request when unset. */
   publicUrl: string | undefined;
   logLevel: string;
-  /** Failed sign-ins of one user name before its next attempt has to wait. */
+  /** Failed sign-ins of one user name from one client address before its next attempt there has to wait. */
   loginMaxFailures: number;
   /** Longest wait between attempts of a name: the wait doubles per failure up to this. */
   loginDelayMaxMs: number;
+  /** Failed sign-ins of one user name from all addresses per window before the name waits everywhere. */
+  loginNameMaxFailures: number;
+  loginNameWindowMs: number;
   /** Failed sign-ins from one client address per window before its attempts are refused. */
   loginAddressMaxFailures: number;
   loginAddressWindowMs: number;
@@ -165,6 +168,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.SR_LOG_LEVEL || 'info',
     loginMaxFailures: num(env, 'SR_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginDelayMaxMs: num(env, 'SR_LOGIN_DELAY_MAX_SECONDS', 60, 1, 900) * 1000,
+    loginNameMaxFailures: int(env, 'SR_LOGIN_NAME_MAX_FAILURES', 50, 1, 1_000_000),
+    loginNameWindowMs: num(env, 'SR_LOGIN_NAME_MINUTES', 15, 1, 24 * 60) * 60_000,
     loginAddressMaxFailures: int(env, 'SR_LOGIN_ADDRESS_MAX_FAILURES', 100, 1, 1_000_000),
     loginAddressWindowMs: num(env, 'SR_LOGIN_ADDRESS_MINUTES', 10, 1, 24 * 60) * 60_000,
     loginChecksPerSecond: num(env, 'SR_LOGIN_CHECKS_PER_SECOND', 30, 1, 100_000),

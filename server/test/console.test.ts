@@ -98,7 +98,7 @@ describe('console sign-in', () => {
 
   // PostgreSQL cannot hold a NUL: such a name must be refused before the lookup and the lock count.
   it('refuses a name holding a NUL character before anything is read or counted', async () => {
-    const locks = () => s.sql.prepare('select * from login_lock').all();
+    const locks = () => s.sql.prepare('select * from login_pair').all();
     const before = locks();
     const r = await signIn('manager\u0000x');
     expect(r.status).toBe(400);
@@ -153,7 +153,7 @@ describe('console sign-in', () => {
   });
 
   it('refuses a sign-in posted by another site before the password is checked or counted', async () => {
-    const locks = () => s.sql.prepare('select * from login_lock').all();
+    const locks = () => s.sql.prepare('select * from login_pair').all();
     const before = locks();
     const r = await fetch(`${s.url}/_api/console/signin`, {
       method: 'POST', headers: { 'content-type': 'text/plain', origin: 'http://evil.example' },

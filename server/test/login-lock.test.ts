@@ -40,13 +40,13 @@ describe(`the login lock across two processes on ${TEST_DIALECT === 'postgres' ?
       expect(r).toMatchObject({ status: 101, data: 'Too many failed sign-ins. Try again later.' });
     }
     expect((await login(b, 'kiran', PASSWORD)).status).toBe(100);
-    expect(db.sql.prepare('select failures from login_lock where username = ?').get('meera')).toEqual({ failures: 5 });
+    expect(db.sql.prepare('select failures from login_pair where username = ?').get('meera')).toEqual({ failures: 5 });
   });
 
   it('checks at most the allowed passwords of a name when 100 guesses arrive at once through both processes', async () => {
     const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => login(i % 2 ? a : b, 'rahul', `guess${i}`)));
     expect(replies.every((r) => r.status === 101)).toBe(true);
-    expect(db.sql.prepare('select failures from login_lock where username = ?').get('rahul')).toEqual({ failures: 5 });
+    expect(db.sql.prepare('select failures from login_pair where username = ?').get('rahul')).toEqual({ failures: 5 });
     // Each attempt leaves one line in the log of the process that took it.
     const lines = () => [a, b].flatMap((p) => p.output().split('\n')).filter((l) => l.includes('"user":"rahul"'));
     await expect.poll(() => lines().length).toBe(100);

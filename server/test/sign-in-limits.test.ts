@@ -69,12 +69,15 @@ describe(`sign-in limits on ${TEST_DIALECT === 'postgres' ? 'PostgreSQL' : 'SQLi
     const answers = await Promise.all(guesses);
     expect(reasons(l, 'manager2')).toEqual({ 'wrong password': 5, delayed: 95 });
     expect(answers.filter((a) => a === DELAYED)).toHaveLength(95);
-    expect(rows(l.s, 'login_lock')).toEqual([expect.objectContaining({ username: 'manager2', failures: 5 })]);
+    expect(rows(l.s, 'login_pair')).toEqual([expect.objectContaining({ username: 'manager2', address: '127.0.0.1', failures: 5 })]);
+    expect(rows(l.s, 'login_name')).toEqual([expect.objectContaining({ username: 'manager2', failures: 5 })]);
     // The right password waits like any other, then gets in.
     expect((await consoleSignIn(l.s, 'manager2', PASSWORD)).error).toBe(DELAYED);
     l.clock.advance(5000);
     expect((await consoleSignIn(l.s, 'manager2', PASSWORD)).signedIn).toBe(true);
-    expect(rows(l.s, 'login_lock')).toEqual([]);
+    // The address starts afresh; the name's count across addresses keeps the failures.
+    expect(rows(l.s, 'login_pair')).toEqual([]);
+    expect(rows(l.s, 'login_name')).toEqual([expect.objectContaining({ username: 'manager2', failures: 5, locked_until: null })]);
   });
 
   it('makes a name wait longer after each further failure, never longer than the cap, and refused attempts do not add to the wait', async () => {
@@ -98,6 +101,71 @@ describe(`sign-in limits on ${TEST_DIALECT === 'postgres' ? 'PostgreSQL' : 'SQLi
       expect(r.status === 100 ? 100 : r.data, `step ${i}`).toBe(expected);
     }
     expect(reasons(l, 'asha')).toEqual({ 'wrong password': 8, 'signed in': 1, delayed: 5 * 11 });
+  });
+
+  it('delays a stranger who keeps guessing at one address, while the user signs in at once from another', async () => {
+    const l = await limited({ loginMaxFailures: 3, loginDelayMaxMs: 20_000, trustProxy: '127.0.0.1' });
+    const stranger = '203.0.113.66';
+    const user = '198.51.100.5';
+    for (let round = 0; round < 6; round++) {
+      // The stranger fires the moment each wait ends and wins its first check...
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => login(l.s, 'asha', `guess-${round}-${i}`, stranger)));
+      const checked = round === 0 ? 3 : 1;
+      expect(burst.filter((r) => r.data === WRONG), `round ${round}`).toHaveLength(checked);
+      expect(burst.filter((r) => r.data === DELAYED), `round ${round}`).toHaveLength(20 - checked);
+      // ... and the user, elsewhere, is not kept waiting by it.
+      expect((await login(l.s, 'asha', PASSWORD, user)).status, `round ${round}`).toBe(100);
+      // Nor by a slip of their own.
+      if (round === 2) expect((await login(l.s, 'asha', 'typo', user)).data).toBe(WRONG);
+      l.clock.advance(20_000);
+    }
+    // The right password from the stranger's address still waits there.
+    l.clock.advance(-1);
+    expect((await login(l.s, 'asha', PASSWORD, stranger)).data).toBe(DELAYED);
+    expect(reasons(l, 'asha')).toEqual({ 'wrong password': 3 + 5 + 1, delayed: 17 + 5 * 19 + 1, 'signed in': 6 });
+    // The user's successes cleared their own slip; the stranger's count stays.
+    expect(rows(l.s, 'login_pair')).toEqual([expect.objectContaining({ username: 'asha', address: stranger, failures: 8 })]);
+  });
+
+  it('makes a name wait everywhere, capped, once guesses spread over many addresses reach its own limit', async () => {
+    const l = await limited({
+      loginMaxFailures: 3, loginNameMaxFailures: 10, loginNameWindowMs: 600_000, loginDelayMaxMs: 20_000, trustProxy: '127.0.0.1',
+    });
+    const from = (i: number) => `203.0.113.${i}`;
+    const user = '198.51.100.5';
+    // A hundred addresses at once, one guess each: none reaches its own limit, the name's lets ten through.
+    const spread = await Promise.all(Array.from({ length: 100 }, (_, i) => login(l.s, 'asha', `guess-${i}`, from(i + 1))));
+    expect(spread.filter((r) => r.data === WRONG)).toHaveLength(10);
+    expect(spread.filter((r) => r.data === DELAYED)).toHaveLength(90);
+    expect(rows(l.s, 'login_pair')).toHaveLength(10);
+    // [ms to move the clock, address, password, answer]
+    const steps: [number, string, string, string | number][] = [
+      [0, user, PASSWORD, DELAYED], // the name waits 5 s for everyone
+      [4999, from(200), 'a', DELAYED],
+      [1, from(200), 'b', WRONG], [9999, user, PASSWORD, DELAYED], // then 10 s
+      [1, from(201), 'c', WRONG], [19_999, from(202), 'd', DELAYED], // then 20 s: the cap
+      [1, from(202), 'e', WRONG], [19_999, user, PASSWORD, DELAYED], // the cap again
+      [1, user, PASSWORD, 100],
+      [0, from(203), 'f', DELAYED], // the user's success forgives none of the strangers' failures
+    ];
+    for (const [i, [ms, address, passwd, expected]] of steps.entries()) {
+      l.clock.advance(ms);
+      // Refused attempts from fresh addresses in the middle of a wait change nothing of it.
+      const burst = expected === DELAYED
+        ? await Promise.all(Array.from({ length: 10 }, (_, j) => login(l.s, 'asha', 'x', from(100 + 10 * i + j)))) : [];
+      expect(burst.every((r) => r.data === DELAYED), `step ${i}`).toBe(true);
+      const r = await login(l.s, 'asha', passwd, address);
+      expect(r.status === 100 ? 100 : r.data, `step ${i}`).toBe(expected);
+    }
+    // Other names are not held up.
+    expect((await login(l.s, 'vikram', PASSWORD, from(1))).status).toBe(100);
+    expect(reasons(l, 'asha')).toMatchObject({ 'wrong password': 13, 'signed in': 1 });
+    expect(rows(l.s, 'login_name').find((r) => r.username === 'asha')).toMatchObject({ failures: 13 });
+    // The window passes: the name starts afresh.
+    l.clock.advance(600_000);
+    expect((await login(l.s, 'asha', 'g', from(204))).data).toBe(WRONG);
+    expect((await login(l.s, 'asha', PASSWORD, user)).status).toBe(100);
+    expect(rows(l.s, 'login_name').find((r) => r.username === 'asha')).toMatchObject({ failures: 1, locked_until: null });
   });
 
   it('throttles failures per client address, not its successes, and believes X-Forwarded-For only from a named proxy', async () => {
@@ -130,7 +198,8 @@ describe(`sign-in limits on ${TEST_DIALECT === 'postgres' ? 'PostgreSQL' : 'SQLi
     const answers = await Promise.all(names.map((n) => login(l.s, n, 'x')));
     expect(reasons(l)).toEqual({ 'unknown user': 3, busy: 17 });
     expect(answers.filter((a) => a.data === BUSY)).toHaveLength(17);
-    expect(rows(l.s, 'login_lock')).toHaveLength(3);
+    expect(rows(l.s, 'login_pair')).toHaveLength(3);
+    expect(rows(l.s, 'login_name')).toHaveLength(3);
     expect(rows(l.s, 'login_address')).toEqual([expect.objectContaining({ failures: 3 })]);
     l.clock.advance(1000);
     expect((await login(l.s, 'demo', PASSWORD)).status).toBe(100);
@@ -139,10 +208,12 @@ describe(`sign-in limits on ${TEST_DIALECT === 'postgres' ? 'PostgreSQL' : 'SQLi
   it('forgets the names and addresses whose counts ran out, so that guessed names do not pile up', async () => {
     const l = await limited({ loginAddressWindowMs: 600_000 });
     await Promise.all(Array.from({ length: 30 }, (_, i) => login(l.s, `guess-${i}`, 'x')));
-    expect(rows(l.s, 'login_lock')).toHaveLength(30);
+    expect(rows(l.s, 'login_pair')).toHaveLength(30);
+    expect(rows(l.s, 'login_name')).toHaveLength(30);
     l.clock.advance(15 * 60_000 + 1);
     await login(l.s, 'one-more', 'x');
-    expect(rows(l.s, 'login_lock').map((r) => r.username)).toEqual(['one-more']);
+    expect(rows(l.s, 'login_pair').map((r) => r.username)).toEqual(['one-more']);
+    expect(rows(l.s, 'login_name').map((r) => r.username)).toEqual(['one-more']);
     expect(rows(l.s, 'login_address')).toEqual([expect.objectContaining({ failures: 1 })]);
   });
 
@@ -152,15 +223,15 @@ describe(`sign-in limits on ${TEST_DIALECT === 'postgres' ? 'PostgreSQL' : 'SQLi
     expect(answers.every((a) => a.data === WRONG)).toBe(true);
     expect((await login(l.s, 'kiran', PASSWORD)).status).toBe(100);
     expect(reasons(l, 'kiran')).toEqual({ 'wrong password': 20, 'signed in': 1 });
-    expect(rows(l.s, 'login_lock')).toEqual([]);
-    expect(rows(l.s, 'login_address')).toEqual([]);
+    for (const table of ['login_pair', 'login_name', 'login_address']) expect(rows(l.s, table)).toEqual([]);
   });
 });
 
 describe('the sign-in settings', () => {
   it('have the defaults the README states and read the environment', () => {
     expect(loadSettings({})).toMatchObject({
-      loginMaxFailures: 5, loginDelayMaxMs: 60_000, loginAddressMaxFailures: 100, loginAddressWindowMs: 600_000,
+      loginMaxFailures: 5, loginDelayMaxMs: 60_000, loginNameMaxFailures: 50, loginNameWindowMs: 900_000,
+      loginAddressMaxFailures: 100, loginAddressWindowMs: 600_000,
       loginChecksPerSecond: 30, trustProxy: undefined, rateLimits: true,
     });
     expect(loadSettings({ SR_LOGIN_DELAY_MAX_SECONDS: '30', SR_TRUST_PROXY: ' 10.0.0.1, 10.1.0.0/16 ,loopback,fd00::/8' }))
@@ -173,6 +244,8 @@ describe('the sign-in settings', () => {
     ['SR_TRUST_PROXY', 'true'],
     ['SR_LOGIN_DELAY_MAX_SECONDS', '0'],
     ['SR_LOGIN_ADDRESS_MAX_FAILURES', '2.5'],
+    ['SR_LOGIN_NAME_MAX_FAILURES', '0'],
+    ['SR_LOGIN_NAME_MINUTES', 'soon'],
     ['SR_LOGIN_CHECKS_PER_SECOND', 'many'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));

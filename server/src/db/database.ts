@@ -13,6 +13,7 @@ import * as managers from './migrations/2026-12-24-001-managers.ts';
 import * as avatarKey from './migrations/2026-12-24-002-avatar-key.ts';
 import * as loginAddress from './migrations/2026-12-24-002-login-address.ts';
 import * as pendingVisit from './migrations/2026-12-24-003-pending-visit.ts';
+import * as loginPair from './migrations/2026-12-24-004-login-pair.ts';
 import * as companyCodes from './migrations/2026-12-24-101-company-codes.ts';
 
 export type Db = Kysely<Database>;
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-002-avatar-key': avatarKey,
   '2026-12-24-002-login-address': loginAddress,
   '2026-12-24-003-pending-visit': pendingVisit,
+  '2026-12-24-004-login-pair': loginPair,
   '2026-12-24-101-company-codes': companyCodes,
 };
 

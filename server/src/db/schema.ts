@@ -227,15 +227,27 @@ export interface UserSessionTable {
   last_used_at: string;
 }
 
-export interface LoginLockTable {
+export interface LoginPairTable {
   /** Lower-cased user name as typed at sign-in (also names that do not exist). */
   username: string;
+  /** The client address it was tried from (an IPv6 address by its /64 network). */
+  address: string;
   /** Attempts since the last success; each counts as failed until its password proved right. */
   failures: number;
-  /** No password of the name is checked before this instant. */
+  /** No password of the name is checked from this address before this instant. */
   locked_until: string | null;
   /** The latest counted attempt. */
   last_failure_at: string;
+}
+
+export interface LoginNameTable {
+  /** Lower-cased user name, whatever address it was tried from. */
+  username: string;
+  window_start: string;
+  /** Failed attempts in the window. */
+  failures: number;
+  /** No password of the name is checked from any address before this instant. */
+  locked_until: string | null;
 }
 
 export interface LoginAddressTable {
@@ -281,7 +293,8 @@ export interface Database {
   team_manager: TeamManagerTable;
   order_correction: OrderCorrectionTable;
   user_session: UserSessionTable;
-  login_lock: LoginLockTable;
+  login_pair: LoginPairTable;
+  login_name: LoginNameTable;
   login_address: LoginAddressTable;
   import_log: ImportLogTable;
 }
