@@ -123,6 +123,12 @@ describe('Administration', () => {
     await page.locator('.sr-apply').click();
     await page.locator('.sr-new-passwords').waitFor();
     await shot('admin-import-passwords.png');
+    // Another part of the section and back: the offer is still there.
+    await page.locator('.sr-tab', { hasText: 'Teams' }).click();
+    await page.locator('.sr-team-row').first().waitFor();
+    expect(await page.locator('.sr-new-passwords').isVisible()).toBe(false);
+    await page.locator('.sr-tab', { hasText: 'Data files' }).click();
+    await expect.poll(() => page.locator('.sr-new-passwords').isVisible()).toBe(true);
     const file = await downloaded(() => page.locator('.sr-download-passwords').click());
     expect(file.text).toMatch(/^\uFEFFusername,password\r\nnisha,[A-Za-z0-9]{12,}\r\n$/);
     await page.locator('.sr-new-passwords').waitFor({ state: 'detached' });
