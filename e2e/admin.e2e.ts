@@ -170,6 +170,18 @@ describe('Users and teams on screen', () => {
     await expect.poll(() => page.locator('.sr-user-row').count()).toBeGreaterThan(5);
     expect(await page.locator('.sr-cap').count()).toBe(0);
     await shot('admin-users.png');
+    // A list longer than the server sends at once says so: the reply is marked as capped here.
+    await page.route('**/_api/console/admin/users?active=yes', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), more: true } });
+    });
+    await page.locator('sr-admin-users select[name="active"]').selectOption('yes');
+    const cap = page.locator('.sr-cap');
+    await cap.waitFor();
+    expect(await cap.textContent()).toMatch(/^\s*Showing the first \d+ users only\. Narrow the search or the filters to see the others\.\s*$/);
+    await page.unroute('**/_api/console/admin/users?active=yes');
+    await page.locator('sr-admin-users select[name="active"]').selectOption('');
+    await cap.waitFor({ state: 'detached' });
   });
 
   it('creates a representative, showing a refusal at its field and then the password once', async () => {
@@ -193,7 +205,7 @@ describe('Users and teams on screen', () => {
     expect(password).toMatch(/^[A-Za-z0-9]{12,}$/);
     await shot('admin-user-created.png');
     await page.locator('.sr-password-done').click();
-    expect(await page.locator('.sr-shown-password').count()).toBe(0);
+    await page.locator('.sr-shown-password').waitFor({ state: 'detached' });
     expect(query(server, 'SELECT u.fullname, u.mobile, t.code AS team FROM app_user u JOIN team t ON t.id = u.team_id WHERE u.code = ?', 'R950')).toEqual([
       { fullname: 'Sunita Pillai', mobile: '9123456780', team: 'NORTH' },
     ]);
