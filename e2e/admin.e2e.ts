@@ -169,6 +169,8 @@ describe('Users and teams on screen', () => {
     await page.locator('.sr-search').click();
     await expect.poll(() => page.locator('.sr-user-row').count()).toBeGreaterThan(5);
     expect(await page.locator('.sr-cap').count()).toBe(0);
+    const self = page.locator('.sr-user-row[data-code="ADMIN"]');
+    expect([await self.locator('.sr-you').textContent(), await self.locator('.sr-deactivate').count()]).toEqual(['You', 0]);
     await shot('admin-users.png');
     // A list longer than the server sends at once says so: the reply is marked as capped here.
     await page.route('**/_api/console/admin/users?active=yes', async (route) => {

@@ -22,7 +22,7 @@ export class FakeHttp implements ConsoleHttp {
 }
 
 export const MANAGER: Manager = {
-  fullname: 'Prakash Nair', admin: false, teams: ['North'], today: '2026-03-10', timeZone: 'Asia/Kolkata', visitRadiusM: 200, map: null,
+  fullname: 'Prakash Nair', username: 'manager', admin: false, teams: ['North'], today: '2026-03-10', timeZone: 'Asia/Kolkata', visitRadiusM: 200, map: null,
   reps: [{ id: '1', fullname: 'Demo Representative', team: 'North' }, { id: '2', fullname: 'Asha Verma', team: 'North' }],
 };
 

@@ -9,6 +9,7 @@ export interface Rep {
 /** The signed-in manager and what the views need to know about the setting. */
 export interface Manager {
   fullname: string;
+  username: string;
   /** an administrator: every team, and the Administration section */
   admin: boolean;
   teams: string[];
@@ -28,6 +29,7 @@ export function readManager(json: unknown): Manager | undefined {
   const radius = member(json, 'visitRadiusM');
   return {
     fullname,
+    username: textOf(member(json, 'username')),
     admin: member(json, 'admin') === true,
     teams: recordsOf<object>(member(json, 'teams')).map((t) => textOf(member(t, 'name'))),
     reps: recordsOf<object>(member(json, 'reps')).map((r) => ({

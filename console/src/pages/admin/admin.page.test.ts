@@ -6,7 +6,7 @@ import { DataFilesPage } from './data-files.page';
 import { TeamsPage } from './teams.page';
 import { UsersPage } from './users.page';
 
-const ADMIN = { ...MANAGER, fullname: 'Site Admin', admin: true };
+const ADMIN = { ...MANAGER, fullname: 'Site Admin', username: 'admin', admin: true };
 const SETS = { sets: [{ name: 'teams', columns: [{ name: 'code', required: true }] }, { name: 'products', columns: [{ name: 'code', required: true }, { name: 'rate', required: true }, { name: 'active', required: false }] }], maxUploadMb: 50 };
 const REPORT = { set: 'products', dryRun: true, applied: false, lines: 12, added: 0, changed: 1, unchanged: 11, removed: 0, rejected: 0, faults: [], passwords: [] };
 const me = (admin: boolean) => ({ json: { signedIn: true, fullname: 'X', admin, today: '2026-03-10', teams: [], reps: [], map: null } });
@@ -241,6 +241,12 @@ describe('Users', () => {
       { method: 'PATCH', path: 'admin/users/M1', body: { active: true } },
     ]);
     expect(http.sent.at(-1)?.path).toBe('admin/users');
+  });
+
+  it('offers no deactivation of the signed-in administrator', () => {
+    const { page } = usersPage(new FakeHttp());
+    const self = { ...USERS.rows[0]!, username: ADMIN.username };
+    expect([page.isSelf(self as never), page.isSelf(USERS.rows[0] as never)]).toEqual([true, false]);
   });
 
   it('resets a password after a confirmation and shows the new one once', async () => {

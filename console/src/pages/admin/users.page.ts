@@ -159,6 +159,11 @@ export class UsersPage {
     if (dataOf(this.ctx, r, (m) => (this.error = m))) await this.load();
   }
 
+  /** The signed-in administrator cannot deactivate themselves. */
+  isSelf(u: AdminUser): boolean {
+    return u.username === this.ctx.manager.username;
+  }
+
   askReset(u: AdminUser): void {
     this.confirmReset = u.code;
   }

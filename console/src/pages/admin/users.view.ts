@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit } from '@angular/core';
+import { Component, ElementRef, Input, ViewChild, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ConsoleContext } from '../../core/context';
 import { UsersPage } from './users.page';
@@ -12,6 +12,11 @@ import { UsersPage } from './users.page';
 export class UsersView implements OnInit {
   @Input({ required: true }) ctx!: ConsoleContext;
   protected page!: UsersPage;
+
+  /** The form opens above the list: brought into sight when opened from a row far down. */
+  @ViewChild('userForm', { read: ElementRef }) set userForm(form: ElementRef<HTMLElement> | undefined) {
+    form?.nativeElement.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }
 
   ngOnInit(): void {
     this.page = new UsersPage(this.ctx);
