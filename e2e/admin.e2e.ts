@@ -50,7 +50,7 @@ describe('Administration', () => {
     await signInToConsole(page, server, 'admin');
     const entry = page.locator('.sr-nav-item', { hasText: 'Administration' });
     await entry.click();
-    expect(await entry.getAttribute('class')).toContain('sr-active');
+    await expect.poll(() => entry.getAttribute('class')).toContain('sr-active');
     await page.locator('.sr-set-row').first().waitFor();
     expect(await page.locator('.sr-set-row .sr-code strong').allTextContents()).toEqual(
       ['teams', 'users', 'products', 'distributors', 'distributor_users', 'prices', 'stock', 'retailers', 'beat_plan'],
@@ -240,11 +240,14 @@ describe('Users and teams on screen', () => {
     await row.locator('.sr-reactivate').click();
     await expect.poll(() => row.locator('.sr-status').textContent()).toBe('Active');
     await row.locator('.sr-reset').click();
+    expect((await row.locator('.sr-confirm').textContent())?.trim()).toMatch(/^A new password ends their sessions\./);
+    await shot('admin-user-reset-confirm.png');
     await row.locator('.sr-confirm-reset').click();
     const again = page.locator('.sr-shown-password .sr-password');
     await again.waitFor();
     expect((await again.textContent())!.trim()).not.toBe(password);
     expect(await page.locator('.sr-shown-password strong').textContent()).toBe('Password reset: sunita');
+    await shot('admin-user-reset.png');
   });
 
   it('creates a team, renames it and puts a manager over it', async () => {
