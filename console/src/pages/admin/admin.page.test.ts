@@ -188,6 +188,25 @@ describe('Users', () => {
     expect(page.more).toBe(true);
   });
 
+  it('shows the answer to the newest filter when an older one comes back later', async () => {
+    const http = new FakeHttp();
+    const { page } = usersPage(http);
+    let answerOld: () => void = () => {};
+    const request = http.request.bind(http);
+    http.request = async (method, path, body) => {
+      const reply = await request(method, path, body);
+      if (path === 'admin/users?role=MANAGER') await new Promise<void>((r) => (answerOld = r));
+      return path === 'admin/users?role=MANAGER' ? { ...reply, text: JSON.stringify({ rows: [USERS.rows[1]], more: false }) } : reply;
+    };
+    page.role = 'MANAGER';
+    const old = page.load();
+    page.role = '';
+    await page.load();
+    answerOld();
+    await old;
+    expect([page.rows.length, page.loading]).toEqual([2, false]);
+  });
+
   it('creates a user and shows the password once', async () => {
     const http = new FakeHttp();
     const { page } = usersPage(http);

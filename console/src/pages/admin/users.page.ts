@@ -42,6 +42,7 @@ export class UsersPage {
   shown: ShownPassword | undefined;
   /** the user whose password reset waits for a confirmation */
   confirmReset = '';
+  private asked = 0;
 
   constructor(private readonly ctx: ConsoleContext) {}
 
@@ -63,11 +64,14 @@ export class UsersPage {
     if (this.team) q.set('team', this.team);
     if (this.active) q.set('active', this.active);
     const query = q.toString();
+    const asked = ++this.asked;
     this.loading = true;
     const r = await call(this.ctx.http, 'GET', `admin/users${query ? `?${query}` : ''}`, (j) => {
       const rows = rowsOf<object>(j)?.map(readUser);
       return rows && { rows, more: member(j, 'more') === true };
     });
+    // Filters changed quickly: only the newest question's answer is shown.
+    if (asked !== this.asked) return;
     this.loading = false;
     const data = dataOf(this.ctx, r, (m) => (this.error = m));
     if (!data) return;
