@@ -1,5 +1,5 @@
 // Test doubles of the console: a scripted transport and a context over it.
-import type { ConsoleHttp } from './core/console-api';
+import type { ConsoleHttp, Method } from './core/console-api';
 import type { ConsoleContext, ViewName } from './core/context';
 import type { Manager } from './core/session';
 
@@ -14,7 +14,7 @@ export class FakeHttp implements ConsoleHttp {
     return this;
   }
 
-  async request(method: 'GET' | 'POST', path: string, body?: unknown) {
+  async request(method: Method, path: string, body?: unknown) {
     this.sent.push({ method, path, body });
     const a = this.answers.find((x) => x.match.test(path))?.answer ?? { status: 0 };
     return { status: a.status ?? 200, text: a.text ?? (a.json === undefined ? '' : JSON.stringify(a.json)) };
@@ -22,7 +22,7 @@ export class FakeHttp implements ConsoleHttp {
 }
 
 export const MANAGER: Manager = {
-  fullname: 'Prakash Nair', teams: ['North'], today: '2026-03-10', timeZone: 'Asia/Kolkata', visitRadiusM: 200, map: null,
+  fullname: 'Prakash Nair', username: 'manager', admin: false, teams: ['North'], today: '2026-03-10', timeZone: 'Asia/Kolkata', visitRadiusM: 200, map: null,
   reps: [{ id: '1', fullname: 'Demo Representative', team: 'North' }, { id: '2', fullname: 'Asha Verma', team: 'North' }],
 };
 

@@ -1,12 +1,15 @@
 // The console's one way to the server: every reply becomes a result, never a thrown error.
 import { listOf, member, numberOf, recordsOf, textOf } from '../../../src/core/reply';
 
-/** The transport: GET and POST of JSON on the same origin, with the session cookie. */
+export type Method = 'GET' | 'POST' | 'PATCH';
+
+/** The transport: requests of JSON on the same origin, with the session cookie; a file (Blob) goes as the raw CSV body. */
 export interface ConsoleHttp {
-  request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; text: string }>;
+  request(method: Method, path: string, body?: unknown): Promise<{ status: number; text: string }>;
 }
 
-export type Result<T> = { ok: true; data: T } | { ok: false; signedOut: boolean; message: string };
+/** A refusal may name the field it is about (`column`), so a form can show it there. */
+export type Result<T> = { ok: true; data: T } | { ok: false; signedOut: boolean; message: string; column?: string };
 
 export const API = '/_api/console/';
 const FAILED = 'The server could not answer. Try again in a moment.';
@@ -18,8 +21,8 @@ export const fetchHttp: ConsoleHttp = {
       const r = await fetch(API + path, {
         method,
         credentials: 'same-origin',
-        headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': body instanceof Blob ? 'text/csv' : 'application/json' },
+        body: body === undefined ? undefined : body instanceof Blob ? body : JSON.stringify(body),
       });
       return { status: r.status, text: await r.text() };
     } catch {
@@ -37,13 +40,15 @@ function parse(text: string): unknown {
 }
 
 /** Sends a request and reads the reply with `read`; a reply of the wrong shape is a failure. */
-export async function call<T>(http: ConsoleHttp, method: 'GET' | 'POST', path: string, read: (json: unknown) => T | undefined, body?: unknown): Promise<Result<T>> {
+export async function call<T>(http: ConsoleHttp, method: Method, path: string, read: (json: unknown) => T | undefined, body?: unknown): Promise<Result<T>> {
   const { status, text } = await http.request(method, path, body);
   const json = parse(text);
   if (status === 401) return { ok: false, signedOut: true, message: textOf(member(json, 'error')) || 'Please sign in.' };
   if (status < 200 || status > 299) {
     const error = textOf(member(json, 'error'));
-    return { ok: false, signedOut: false, message: status >= 400 && status < 500 && error ? error : FAILED };
+    if (status < 400 || status > 499 || !error) return { ok: false, signedOut: false, message: FAILED };
+    const column = textOf(member(json, 'column'));
+    return { ok: false, signedOut: false, message: error, ...(column ? { column } : {}) };
   }
   const data = json === undefined ? undefined : read(json);
   return data === undefined ? { ok: false, signedOut: false, message: FAILED } : { ok: true, data };

@@ -9,6 +9,9 @@ export interface Rep {
 /** The signed-in manager and what the views need to know about the setting. */
 export interface Manager {
   fullname: string;
+  username: string;
+  /** an administrator: every team, and the Administration section */
+  admin: boolean;
   teams: string[];
   reps: Rep[];
   today: string;
@@ -26,6 +29,8 @@ export function readManager(json: unknown): Manager | undefined {
   const radius = member(json, 'visitRadiusM');
   return {
     fullname,
+    username: textOf(member(json, 'username')),
+    admin: member(json, 'admin') === true,
     teams: recordsOf<object>(member(json, 'teams')).map((t) => textOf(member(t, 'name'))),
     reps: recordsOf<object>(member(json, 'reps')).map((r) => ({
       id: textOf(member(r, 'id')), fullname: textOf(member(r, 'fullname')), team: textOf(member(r, 'team')),

@@ -2,12 +2,13 @@ import { call, member, textOf, type ConsoleHttp } from '../core/console-api';
 import type { ConsoleContext, ViewName } from '../core/context';
 import { loadManager, type Manager } from '../core/session';
 
-export const VIEWS: readonly { name: ViewName; label: string }[] = [
+export const VIEWS: readonly { name: ViewName; label: string; admin?: true }[] = [
   { name: 'today', label: 'Today' },
   { name: 'map', label: 'Map' },
   { name: 'visits', label: 'Visits' },
   { name: 'orders', label: 'Orders' },
   { name: 'retailers', label: 'Retailers to complete' },
+  { name: 'admin', label: 'Administration', admin: true },
 ];
 
 /** The console's frame: sign-in, the manager, the view shown and the parameters it was opened with. */
@@ -33,6 +34,11 @@ export class ConsoleShell implements Partial<ConsoleContext> {
     this.checking = false;
     if (r.ok) this.manager = r.data;
     else if (!r.signedOut) this.notice = r.message;
+  }
+
+  /** The views in the navigation: Administration for administrators only. */
+  get views(): readonly { name: ViewName; label: string }[] {
+    return VIEWS.filter((v) => !v.admin || this.manager?.admin === true);
   }
 
   get canSignIn(): boolean {

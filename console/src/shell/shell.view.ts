@@ -1,22 +1,22 @@
 import { Component, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { fetchHttp } from '../core/console-api';
+import { AdminView } from '../pages/admin/admin.view';
 import { MapView } from '../pages/map/map.view';
 import { OrdersView } from '../pages/orders/orders.view';
 import { RetailersView } from '../pages/retailers/retailers.view';
 import { TodayView } from '../pages/today/today.view';
 import { VisitsView } from '../pages/visits/visits.view';
-import { ConsoleShell, VIEWS } from './shell.page';
+import { ConsoleShell } from './shell.page';
 
 @Component({
   selector: 'sr-console',
-  imports: [FormsModule, TodayView, MapView, VisitsView, OrdersView, RetailersView],
+  imports: [FormsModule, TodayView, MapView, VisitsView, OrdersView, RetailersView, AdminView],
   templateUrl: './shell.view.html',
   styleUrl: './shell.view.scss',
 })
 export class ShellView implements OnInit {
   protected readonly shell = new ConsoleShell(fetchHttp);
-  protected readonly views = VIEWS;
 
   ngOnInit(): void {
     void this.shell.start();

@@ -1,0 +1,149 @@
+import { API, call, rowsOf } from '../../core/console-api';
+import { dataOf, type ConsoleContext } from '../../core/context';
+import { csvText, type SaveFile } from '../../core/csv-file';
+import { dateTime } from '../../core/time';
+import { readLogEntry, readReport, readSets, type DataSetInfo, type ImportLogEntry, type ImportReport } from './admin-records';
+
+/** Data sets by file: exports and templates, an upload checked first and then applied, and the import log. */
+export class DataFilesPage {
+  sets: DataSetInfo[] = [];
+  maxUploadMb = 0;
+  /** the data set the chosen file is for */
+  set = '';
+  file: File | undefined;
+  /** the last check or apply of the chosen file */
+  report: ImportReport | undefined;
+  busy: '' | 'check' | 'apply' = '';
+  error = '';
+  /** New users' passwords from the last apply, until their file is downloaded once. */
+  passwords: { username: string; password: string }[] = [];
+  log: ImportLogEntry[] = [];
+  logLoaded = false;
+
+  constructor(private readonly ctx: ConsoleContext, private readonly save: SaveFile) {}
+
+  onCreate(): void {
+    void this.loadSets();
+    void this.loadLog();
+  }
+
+  async loadSets(): Promise<void> {
+    const r = await call(this.ctx.http, 'GET', 'admin/sets', readSets);
+    const data = dataOf(this.ctx, r, (m) => (this.error = m));
+    if (!data) return;
+    this.sets = data.sets;
+    this.maxUploadMb = data.maxUploadMb;
+    if (!this.sets.some((s) => s.name === this.set)) this.set = this.sets[0]?.name ?? '';
+  }
+
+  async loadLog(): Promise<void> {
+    const r = await call(this.ctx.http, 'GET', 'admin/imports', (j) => rowsOf<object>(j)?.map(readLogEntry));
+    const rows = dataOf(this.ctx, r, (m) => (this.error = m));
+    if (!rows) return;
+    this.log = rows;
+    this.logLoaded = true;
+  }
+
+  exportUrl(set: string): string {
+    return `${API}admin/export/${encodeURIComponent(set)}`;
+  }
+
+  templateUrl(set: string): string {
+    return `${this.exportUrl(set)}?template=1`;
+  }
+
+  requiredColumns(s: DataSetInfo): string {
+    return s.columns.filter((c) => c.required).map((c) => c.name).join(', ');
+  }
+
+  optionalColumns(s: DataSetInfo): string {
+    return s.columns.filter((c) => !c.required).map((c) => c.name).join(', ');
+  }
+
+  /** Another data set or another file: what was checked before no longer holds. */
+  chooseSet(set: string): void {
+    this.set = set;
+    this.report = undefined;
+    this.error = '';
+  }
+
+  chooseFile(file: File | undefined): void {
+    this.file = file;
+    this.report = undefined;
+    this.error = '';
+  }
+
+  get tooLarge(): boolean {
+    return this.file !== undefined && this.maxUploadMb > 0 && this.file.size > this.maxUploadMb * 1024 * 1024;
+  }
+
+  get canCheck(): boolean {
+    return this.busy === '' && this.set !== '' && this.file !== undefined && !this.tooLarge;
+  }
+
+  /** Apply only what a dry run of this very file found without a fault. */
+  get canApply(): boolean {
+    const r = this.report;
+    return this.busy === '' && this.file !== undefined && r !== undefined && r.dryRun && r.rejected === 0 && !r.fileError;
+  }
+
+  /** A dry run: nothing changes, the preview shows what would. */
+  async check(): Promise<void> {
+    if (!this.canCheck) return;
+    await this.send('check');
+  }
+
+  /** The same file again, this time stored; all of it or, when a line is refused, nothing. */
+  async apply(): Promise<void> {
+    if (!this.canApply) return;
+    const report = await this.send('apply');
+    // Stored is stored: the new users' passwords wait for their download even if another file was chosen meanwhile.
+    if (report?.applied) {
+      this.passwords = report.passwords;
+      void this.loadLog();
+    }
+  }
+
+  /** Sends the chosen file; the report shown keeps no password, those wait for their one download. */
+  private async send(what: 'check' | 'apply'): Promise<ImportReport | undefined> {
+    const file = this.file!;
+    const set = this.set;
+    this.busy = what;
+    this.error = '';
+    const q = new URLSearchParams({ file: file.name.slice(0, 200) });
+    if (what === 'apply') q.set('apply', '1');
+    const r = await call(this.ctx.http, 'POST', `admin/import/${encodeURIComponent(set)}?${q}`, readReport, file);
+    this.busy = '';
+    const current = this.file === file && this.set === set;
+    const report = dataOf(this.ctx, r, (m) => {
+      if (current) this.error = m;
+    });
+    // A preview of a file or a set no longer chosen is of no use.
+    if (report && current) this.report = { ...report, passwords: [] };
+    return report;
+  }
+
+  /** The new users' passwords as a file, once: after the download they are gone from the page. */
+  downloadPasswords(): void {
+    if (!this.passwords.length) return;
+    this.save(`${this.set}-passwords.csv`, csvText(['username', 'password'], this.passwords.map((p) => [p.username, p.password])));
+    this.passwords = [];
+  }
+
+  /** The preview's rejected lines as a file, to mend in the spreadsheet. */
+  downloadFaults(): void {
+    const faults = this.report?.faults ?? [];
+    if (!faults.length) return;
+    const base = (this.file?.name ?? this.set).replace(/\.csv$/i, '');
+    this.save(`${base}-rejected.csv`, csvText(['line', 'column', 'reason'], faults.map((f) => [f.line, f.column, f.reason])));
+  }
+
+  logTime(e: ImportLogEntry): string {
+    return dateTime(e.at, this.ctx.manager.timeZone);
+  }
+
+  get sizeText(): string {
+    const size = this.file?.size ?? 0;
+    return size < 1024 ? `${size} B` : size < 1024 * 1024 ? `${(size / 1024).toFixed(1)} kB` : `${(size / 1024 / 1024).toFixed(1)} MB`;
+  }
+}

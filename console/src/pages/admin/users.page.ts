@@ -1,0 +1,191 @@
+import { call, member, rowsOf } from '../../core/console-api';
+import { dataOf, type ConsoleContext } from '../../core/context';
+import { readOk, readPassword, readTeam, readUser, roleLabel, ROLES, type AdminTeam, type AdminUser } from './admin-records';
+import { FormFault } from './form-fault';
+
+export interface UserForm {
+  /** the company's code: typed for a new user, fixed afterwards */
+  code: string;
+  isNew: boolean;
+  username: string;
+  fullname: string;
+  role: string;
+  teams: string[];
+  mobile: string;
+}
+
+/** A password the server made, shown this once. */
+export interface ShownPassword {
+  username: string;
+  password: string;
+  why: 'created' | 'reset';
+}
+
+/** The company's users: found by search and filters, created, changed, deactivated, their passwords reset. */
+export class UsersPage {
+  readonly roles = ROLES;
+  readonly roleLabel = roleLabel;
+  rows: AdminUser[] = [];
+  /** the server had more users than it sends at once */
+  more = false;
+  loaded = false;
+  loading = false;
+  error = '';
+  search = '';
+  role = '';
+  team = '';
+  active = '';
+  teams: AdminTeam[] = [];
+  form: UserForm | undefined;
+  readonly fault = new FormFault(['code', 'username', 'fullname', 'role', 'team', 'mobile']);
+  saving = false;
+  shown: ShownPassword | undefined;
+  /** the user whose password reset waits for a confirmation */
+  confirmReset = '';
+  private asked = 0;
+
+  constructor(private readonly ctx: ConsoleContext) {}
+
+  onCreate(): void {
+    void this.loadTeams();
+    void this.load();
+  }
+
+  async loadTeams(): Promise<void> {
+    const r = await call(this.ctx.http, 'GET', 'admin/teams', (j) => rowsOf<object>(j)?.map(readTeam));
+    const teams = dataOf(this.ctx, r, (m) => (this.error = m));
+    if (teams) this.teams = teams;
+  }
+
+  async load(): Promise<void> {
+    const q = new URLSearchParams();
+    if (this.search.trim()) q.set('search', this.search.trim().slice(0, 100));
+    if (this.role) q.set('role', this.role);
+    if (this.team) q.set('team', this.team);
+    if (this.active) q.set('active', this.active);
+    const query = q.toString();
+    const asked = ++this.asked;
+    this.loading = true;
+    const r = await call(this.ctx.http, 'GET', `admin/users${query ? `?${query}` : ''}`, (j) => {
+      const rows = rowsOf<object>(j)?.map(readUser);
+      return rows && { rows, more: member(j, 'more') === true };
+    });
+    // Filters changed quickly: only the newest question's answer is shown.
+    if (asked !== this.asked) return;
+    this.loading = false;
+    const data = dataOf(this.ctx, r, (m) => (this.error = m));
+    if (!data) return;
+    this.error = '';
+    this.rows = data.rows;
+    this.more = data.more;
+    this.loaded = true;
+  }
+
+  teamName(code: string): string {
+    return this.teams.find((t) => t.code === code)?.name ?? code;
+  }
+
+  teamNames(u: AdminUser): string {
+    return u.teams.map((t) => this.teamName(t)).join(', ');
+  }
+
+  startCreate(): void {
+    this.fault.clear();
+    this.confirmReset = '';
+    this.form = { code: '', isNew: true, username: '', fullname: '', role: 'REPRESENTATIVE', teams: [], mobile: '' };
+  }
+
+  startEdit(u: AdminUser): void {
+    this.fault.clear();
+    this.confirmReset = '';
+    this.form = { code: u.code, isNew: false, username: u.username, fullname: u.fullname, role: u.role, teams: [...u.teams], mobile: u.mobile };
+  }
+
+  cancel(): void {
+    this.form = undefined;
+    this.fault.clear();
+    this.confirmReset = '';
+  }
+
+  /** A representative belongs to one team, a manager may lead several, an administrator needs none. */
+  get teamChoice(): 'one' | 'several' | 'none' {
+    const role = this.form?.role;
+    return role === 'REPRESENTATIVE' ? 'one' : role === 'MANAGER' ? 'several' : 'none';
+  }
+
+  hasTeam(code: string): boolean {
+    return this.form?.teams.includes(code) ?? false;
+  }
+
+  toggleTeam(code: string): void {
+    const f = this.form;
+    if (!f) return;
+    if (this.teamChoice === 'one') f.teams = [code];
+    else f.teams = f.teams.includes(code) ? f.teams.filter((t) => t !== code) : [...f.teams, code];
+  }
+
+  chooseRole(role: string): void {
+    if (!this.form) return;
+    this.form.role = role;
+    if (this.teamChoice === 'one') this.form.teams = this.form.teams.slice(0, 1);
+    if (this.teamChoice === 'none') this.form.teams = [];
+  }
+
+  get canSave(): boolean {
+    const f = this.form;
+    if (!f || this.saving || f.fullname.trim() === '') return false;
+    return !f.isNew || (f.code.trim() !== '' && f.username.trim() !== '');
+  }
+
+  async save(): Promise<void> {
+    const f = this.form;
+    if (!f || !this.canSave) return;
+    this.saving = true;
+    this.fault.clear();
+    const common = { fullname: f.fullname.trim(), role: f.role, team: f.teams, mobile: f.mobile.trim() };
+    const r = f.isNew
+      ? await call(this.ctx.http, 'POST', 'admin/users', (j) => (readOk(j) && { password: readPassword(j) }),
+          { code: f.code.trim(), username: f.username.trim(), ...common })
+      : await call(this.ctx.http, 'PATCH', `admin/users/${encodeURIComponent(f.code)}`, (j) => (readOk(j) && { password: undefined }), common);
+    this.saving = false;
+    if (!r.ok) {
+      if (r.signedOut) this.ctx.signedOut(r.message);
+      else this.fault.set(r);
+      return;
+    }
+    if (r.data.password) this.shown = { username: f.username.trim(), password: r.data.password, why: 'created' };
+    this.form = undefined;
+    await this.load();
+  }
+
+  async setActive(u: AdminUser, active: boolean): Promise<void> {
+    const r = await call(this.ctx.http, 'PATCH', `admin/users/${encodeURIComponent(u.code)}`, readOk, { active });
+    if (dataOf(this.ctx, r, (m) => (this.error = m))) await this.load();
+  }
+
+  /** The signed-in administrator cannot deactivate themselves. */
+  isSelf(u: AdminUser): boolean {
+    return u.username === this.ctx.manager.username;
+  }
+
+  askReset(u: AdminUser): void {
+    this.confirmReset = u.code;
+  }
+
+  cancelReset(): void {
+    this.confirmReset = '';
+  }
+
+  /** A new password, shown once; the user's sessions end with the old one. */
+  async resetPassword(u: AdminUser): Promise<void> {
+    this.confirmReset = '';
+    const r = await call(this.ctx.http, 'POST', `admin/users/${encodeURIComponent(u.code)}/reset-password`, readPassword, {});
+    const password = dataOf(this.ctx, r, (m) => (this.error = m));
+    if (password) this.shown = { username: u.username, password, why: 'reset' };
+  }
+
+  /** The shown password is gone from the page once read. */
+  closePassword(): void {
+    this.shown = undefined;
+  }
+}
