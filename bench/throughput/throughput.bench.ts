@@ -1,7 +1,7 @@
 // Requests per second and latency of the hot endpoints at 50 connections on loopback, next
 // to a bare Fastify route measured in the same run. Run: cd server && npm run bench:throughput
-// (BENCH_SECONDS per target, default 10; BENCH_DATABASE_URL=postgres://... measures on PostgreSQL;
-// BENCH_CPU_PROF=DIR profiles the server).
+// (BENCH_SECONDS per target, default 10; BENCH_ROUNDS rounds, default 3; BENCH_DATABASE_URL=
+// postgres://... measures on PostgreSQL; BENCH_CPU_PROF=DIR profiles the server).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ const require = createRequire(path.resolve(import.meta.dirname, '../../server/pa
 const autocannon = require('autocannon') as (opts: object) => Promise<any>;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
 const HOME = { latitude: 12.9716, longitude: 77.5946 };
 const PASSWORD = 'bench-pass-1';
@@ -79,21 +80,38 @@ try {
     if (reply.status !== 100) throw new Error(`${endpoint} answers ${JSON.stringify(reply)}`);
   }
 
-  const rows: Figures[] = [];
-  rows.push(await measure('bare Fastify route', `${bare.url}/_api/sr/updateLocation`, body, token));
-  rows.push(await measure('updateLocation', `${server.url}/_api/sr/updateLocation`, body, token));
-  rows.push(await measure('getDashboardData', `${server.url}/_api/sr/getDashboardData`, body, token));
+  const targets = [
+    { name: 'bare Fastify route', url: `${bare.url}/_api/sr/updateLocation` },
+    { name: 'updateLocation', url: `${server.url}/_api/sr/updateLocation` },
+    { name: 'getDashboardData', url: `${server.url}/_api/sr/getDashboardData` },
+  ];
+  // Rounds of all targets one after another, so that a burst of other work on the machine
+  // weighs on a round, not on one target; each ratio compares figures of the same round.
+  const rounds: Figures[][] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const round: Figures[] = [];
+    for (const t of targets) round.push(await measure(t.name, t.url, body, token));
+    rounds.push(round);
+  }
   await stop(bare);
   await stop(server);
 
-  const base = rows[0]!.rps;
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per target, ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${os.cpus().length} CPUs\n`);
-  console.log('Counted: replies with status 100; "others" are all other replies and failed connections.\n');
-  console.log('| target | req/s | p50 ms | p99 ms | ratio to bare | others |');
-  console.log('|---|---|---|---|---|---|');
-  for (const r of rows) {
-    console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${(r.rps / base).toFixed(3)} | ${r.others} |`);
-  }
+  const median = (xs: number[]) => {
+    const sorted = [...xs].sort((x, y) => x - y);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  console.log(`\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per target, ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${os.cpus().length} CPUs\n`);
+  console.log('Counted: replies with status 100; "others" are all other replies and failed connections.');
+  console.log('Medians over the rounds; the ratio is the median of the rounds\' ratios.\n');
+  console.log('| target | req/s | p50 ms | p99 ms | ratio to bare | ratios by round | others |');
+  console.log('|---|---|---|---|---|---|---|');
+  targets.forEach((t, k) => {
+    const runs = rounds.map((round) => round[k]!);
+    const ratios = rounds.map((round) => round[k]!.rps / round[0]!.rps);
+    console.log(`| ${t.name} | ${Math.round(median(runs.map((r) => r.rps)))} | ${median(runs.map((r) => r.p50))} | ${median(runs.map((r) => r.p99))} `
+      + `| ${median(ratios).toFixed(3)} | ${ratios.map((r) => r.toFixed(3)).join(', ')} | ${runs.reduce((n, r) => n + r.others, 0)} |`);
+  });
 } finally {
   killStarted();
   fs.rmSync(dir, { recursive: true, force: true });
