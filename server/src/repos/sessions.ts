@@ -122,6 +122,19 @@ function forget(db: Db, matches: (tokenHash: string, session: Session | undefine
   for (const [hash, entry] of cache) if (matches(hash, entry.session)) cache.delete(hash);
 }
 
+/**
+ * The user of a session this process verified within VERIFIED_MS and that needs no write now
+ * (most requests of a busy phone), answered without waiting; undefined when sessionUser decides.
+ */
+export function verifiedUser(db: Db, token: string, now: Date, limits: SessionLimits): AppUser | undefined {
+  if (!TOKEN_FORM.test(token)) return undefined;
+  const entry = verifiedByDb.get(db)?.get(hashToken(token));
+  const session = entry?.session;
+  if (!session || performance.now() - entry.at >= VERIFIED_MS) return undefined;
+  if (hasEnded(session, now, limits) || now.getTime() - session.usedAt >= TOUCH_MS) return undefined;
+  return session.user;
+}
+
 /** The user of a live session, or undefined for a token that is malformed, unknown or ended. */
 export async function sessionUser(db: Db, token: string, now: Date, limits: SessionLimits): Promise<AppUser | undefined> {
   if (!TOKEN_FORM.test(token)) return undefined;
