@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { afterAll, describe, expect, it } from 'vitest';
-import { killStarted, post, REPO, SERVER_ARGS, SERVER_DIR, startProcess } from './processes.ts';
+import { execFileSync, spawn } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { killStarted, post, REPO, SERVER_ARGS, SERVER_DIR, startProcess, type ServerProcess } from './processes.ts';
 import { freshDatabase, type TestDatabase } from './test-db.ts';
 
 const TSX = path.join(SERVER_DIR, 'node_modules', '.bin', 'tsx');
@@ -135,5 +136,90 @@ describe('several server processes', () => {
     expect(childrenOf(child.pid!)).toEqual([]);
     // One seed for all of them.
     expect(db.sql.prepare('select count(*) n from team').get()).toEqual({ n: 2 });
+  });
+});
+
+describe('a session ended in one place', () => {
+  const PASSWORD = 'demo-pass-123';
+  const HOME = { latitude: 12.97, longitude: 77.59 };
+  let db: TestDatabase;
+  /** Two server processes on one database, as on two machines. */
+  let a: ServerProcess;
+  let b: ServerProcess;
+
+  beforeAll(async () => {
+    db = await database();
+    a = await startProcess({ ...db.env, SR_DEMO_PASSWORD: PASSWORD });
+    b = await startProcess({ ...db.env, SR_DEMO_PASSWORD: PASSWORD });
+  });
+
+  const signIn = async (username: string, passwd = PASSWORD, on = a) => {
+    const r = await post(on.url, 'login', { username, passwd, app_version: 5.1 });
+    expect(r.status, JSON.stringify(r)).toBe(100);
+    return { uid: r.data.userDetails.id as string, token: r.data.token as string };
+  };
+  const usable = async (url: string, who: { uid: string; token: string }) => (await post(url, 'getProfile', { uid: who.uid }, who.token)).status === 100;
+
+  /** A server command, run while the requests go on. */
+  const command = (script: string, args: string[], input = '') => new Promise<number | null>((resolve) => {
+    const child = spawn(TSX, [`src/cli/${script}.ts`, ...args], {
+      cwd: SERVER_DIR, env: { ...process.env, SR_DATABASE_URL: '', ...db.env }, stdio: ['pipe', 'ignore', 'inherit'],
+    });
+    child.stdin.end(input);
+    child.on('exit', resolve);
+  });
+
+  /**
+   * Keeps asking each process whether the session is still good (a busy phone) while `end`
+   * runs; answers, for each process, how many milliseconds after `end` had finished it first
+   * refused the session. Once refused, it must stay refused.
+   */
+  async function refusalDelays(live: (url: string) => Promise<boolean>, end: () => Promise<unknown>): Promise<number[]> {
+    for (const p of [a, b]) expect(await live(p.url), `${p.url} before the end`).toBe(true);
+    let endedAt: number | undefined;
+    const watch = async (url: string): Promise<number> => {
+      let refusedAt: number | undefined;
+      for (;;) {
+        const ok = await live(url);
+        const t = performance.now();
+        if (ok && refusedAt !== undefined) throw new Error(`${url} took the session again after refusing it`);
+        if (!ok) refusedAt ??= t;
+        if (endedAt !== undefined && t - endedAt > (refusedAt === undefined ? 3000 : 300)) break;
+        await sleep(10);
+      }
+      return refusedAt === undefined ? Infinity : refusedAt - endedAt;
+    };
+    const watching = [a, b].map((p) => watch(p.url));
+    await end();
+    endedAt = performance.now();
+    return Promise.all(watching);
+  }
+
+  it.each([
+    ['end-sessions', 'demo', () => command('end-sessions', ['demo'])],
+    ['set-password', 'kiran', () => command('set-password', ['kiran'], 'a-new-secret-42\n')],
+  ])('is refused by every process within a second of npm run %s', async (_script, username, end) => {
+    const phone = await signIn(username);
+    const other = await signIn('asha');
+    const delays = await refusalDelays((url) => usable(url, phone), end);
+    for (const d of delays) expect(d).toBeLessThan(1000);
+    for (const p of [a, b]) expect(await usable(p.url, other), 'another user\'s session').toBe(true);
+  });
+
+  it('is refused by every process within a second when a sixth sign-in ends the oldest', async () => {
+    const oldest = await signIn('vikram', PASSWORD, a);
+    for (let i = 0; i < 4; i++) await signIn('vikram', PASSWORD, i % 2 ? a : b);
+    const delays = await refusalDelays((url) => usable(url, oldest), () => signIn('vikram', PASSWORD, b));
+    for (const d of delays) expect(d).toBeLessThan(1000);
+  });
+
+  it("is refused by every process within a second of the console's sign-out in one of them", async () => {
+    const signin = await fetch(`${a.url}/_api/console/signin`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'manager', password: PASSWORD }),
+    });
+    const cookie = signin.headers.get('set-cookie')!.split(';')[0]!;
+    const signedIn = async (url: string) => (await (await fetch(`${url}/_api/console/me`, { headers: { cookie } })).json()).signedIn === true;
+    const delays = await refusalDelays(signedIn, () => fetch(`${b.url}/_api/console/signout`, { method: 'POST', headers: { cookie } }));
+    for (const d of delays) expect(d).toBeLessThan(1000);
   });
 });

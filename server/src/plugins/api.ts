@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
 import type { Clock } from '../domain/clock.ts';
-import { sessionUser } from '../repos/sessions.ts';
+import { sessionUser, verifiedUser } from '../repos/sessions.ts';
 import { REPRESENTATIVE } from '../repos/users.ts';
 
 export const API_PREFIX = '/_api/sr/';
@@ -78,21 +78,32 @@ export function registerApi(app: FastifyInstance, deps: Omit<PublicContext, 'req
     }, 'request');
   });
 
+  /** Lets the request on with the session's user, or answers that the phone must sign in again. */
+  const admit = (request: FastifyRequest, reply: FastifyReply, user: AppUser | undefined, done: HookHandlerDoneFunction) => {
+    // A console session (a manager's, an administrator's) is no way into the representatives' endpoints.
+    if (!user || user.usertype !== REPRESENTATIVE) {
+      request.srStatus = SIGN_IN_AGAIN.status;
+      reply.code(401).header('cache-control', 'no-store').header('www-authenticate', 'Bearer').send(SIGN_IN_AGAIN);
+      return;
+    }
+    request.srUser = user;
+    done();
+  };
+
   const route = <B>(name: string, bodySchema: object, open: boolean, handler: (body: B, request: FastifyRequest) => Promise<Envelope>) => {
     app.post(`${API_PREFIX}${name}`, {
       schema: { body: bodySchema },
       // Before the body is read: without a live session nothing of the request is looked at.
-      onRequest: async (request, reply) => {
+      onRequest: (request, reply, done) => {
         request.srEndpoint = name;
-        if (open) return;
+        if (open) return done();
         const token = bearerToken(request.headers.authorization);
-        const user = token === undefined ? undefined : await sessionUser(deps.db, token, deps.clock.now(), deps.settings);
-        // A console session (a manager's, an administrator's) is no way into the representatives' endpoints.
-        if (!user || user.usertype !== REPRESENTATIVE) {
-          request.srStatus = SIGN_IN_AGAIN.status;
-          return reply.code(401).header('cache-control', 'no-store').header('www-authenticate', 'Bearer').send(SIGN_IN_AGAIN);
-        }
-        request.srUser = user;
+        if (token === undefined) return admit(request, reply, undefined, done);
+        const now = deps.clock.now();
+        // A session verified a moment ago goes on at once, without a turn through promises.
+        const known = verifiedUser(deps.db, token, now, deps.settings);
+        if (known) return admit(request, reply, known, done);
+        sessionUser(deps.db, token, now, deps.settings).then((user) => admit(request, reply, user, done), done);
       },
     }, async (request: FastifyRequest, reply: FastifyReply) => {
       const envelope = await handler(request.body as B, request);
