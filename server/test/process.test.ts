@@ -219,7 +219,7 @@ describe('a session ended in one place', () => {
     });
     const cookie = signin.headers.get('set-cookie')!.split(';')[0]!;
     const signedIn = async (url: string) => (await (await fetch(`${url}/_api/console/me`, { headers: { cookie } })).json()).signedIn === true;
-    const delays = await refusalDelays(signedIn, () => fetch(`${b.url}/_api/console/signout`, { method: 'POST', headers: { cookie } }));
+    const delays = await refusalDelays(signedIn, () => fetch(`${b.url}/_api/console/signout`, { method: 'POST', headers: { cookie, 'content-type': 'application/json', origin: b.url }, body: '{}' }));
     for (const d of delays) expect(d).toBeLessThan(1000);
   });
 });

@@ -79,6 +79,8 @@ interface Verified {
 
 /** The sessions each database's process has verified, by token hash, oldest first. */
 const verifiedByDb = new WeakMap<Db, Map<string, Verified>>();
+/** Every cache, for an end inside a transaction: its handle is not the one the sessions were read with. */
+const allCaches = new Set<WeakRef<Map<string, Verified>>>();
 
 const sessionRow = prepared(1, (db, tokenHash: string) => db.selectFrom('user_session as s')
   .innerJoin('app_user as u', 'u.id', 's.user_id')
@@ -97,7 +99,10 @@ async function readSession(db: Db, tokenHash: string): Promise<Session | undefin
 /** Reads the session from the database; requests that arrive meanwhile wait for the same read. */
 function verify(db: Db, tokenHash: string, at: number): Verified {
   let verified = verifiedByDb.get(db);
-  if (!verified) verifiedByDb.set(db, (verified = new Map()));
+  if (!verified) {
+    verifiedByDb.set(db, (verified = new Map()));
+    allCaches.add(new WeakRef(verified));
+  }
   const cache = verified;
   const entry: Verified = { at, lookup: readSession(db, tokenHash) };
   cache.delete(tokenHash);
@@ -119,9 +124,10 @@ function verify(db: Db, tokenHash: string, at: number): Verified {
 
 /** Makes this process read the matching sessions again (after ending them here). */
 function forget(db: Db, matches: (tokenHash: string, session: Session | undefined) => boolean): void {
-  const cache = verifiedByDb.get(db);
-  if (!cache) return;
-  for (const [hash, entry] of cache) if (matches(hash, entry.session)) cache.delete(hash);
+  const caches = db.isTransaction ? [...allCaches].map((ref) => ref.deref() ?? (allCaches.delete(ref), undefined)) : [verifiedByDb.get(db)];
+  for (const cache of caches) {
+    if (cache) for (const [hash, entry] of cache) if (matches(hash, entry.session)) cache.delete(hash);
+  }
 }
 
 /**
