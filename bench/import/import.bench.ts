@@ -4,13 +4,10 @@
 // PostgreSQL is measured too when SR_TEST_DATABASE_URL or --url names a role that may create databases.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Insertable } from 'kysely';
 import { type Db, migrate, openDatabase } from '../../server/src/db/database.ts';
-import type { RetailerTable } from '../../server/src/db/schema.ts';
 import { readCsv } from '../../server/src/domain/csv-read.ts';
 import { geoCell } from '../../server/src/domain/geo.ts';
 import { retailers } from '../../server/src/repos/data-sets/retailers.ts';
@@ -18,16 +15,14 @@ import { importDataSet } from '../../server/src/repos/imports.ts';
 import { REPRESENTATIVE } from '../../server/src/repos/users.ts';
 import { prng } from '../../server/src/demo/seed.ts';
 
-// pg is the server's dependency, not the repository root's.
-const require = createRequire(path.resolve(import.meta.dirname, '../../server/package.json'));
-const pg = require('pg') as typeof import('pg');
-
 const REPS = 5_000;
 const TEAM_SIZE = 10;
 const DISTRIBUTORS = 100;
 const INSERT_BATCH = 1_000;
 const NOW = new Date('2026-03-10T06:30:00Z');
 const TZ = 'Asia/Kolkata';
+
+let freshDatabase: typeof import('../../server/test/test-db.ts').freshDatabase;
 
 function flag(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -92,7 +87,7 @@ async function fillPeople(db: Db): Promise<void> {
         const i = from + k;
         return {
           code: repCode(i), username: `rep${i}`, fullname: `Representative ${i}`, mobile: String(7_000_000_000 + i), usertype: REPRESENTATIVE,
-          team_id: teamIds.get(`T${String(Math.ceil(i / TEAM_SIZE)).padStart(4, '0')}`)!, password_hash: 'x', created_at: at,
+          team_id: teamIds.get(`T${String(Math.ceil(i / TEAM_SIZE)).padStart(4, '0')}`)!, password_hash: 'x', contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0, created_at: at,
         };
       });
       await trx.insertInto('app_user').values(rows).execute();
@@ -110,18 +105,21 @@ async function plainInsert(db: Db, file: string): Promise<number> {
   const at = NOW.toISOString();
   const day = '2026-03-10';
   let rows = 0;
+  const row = (c: Record<string, string>) => {
+    const latitude = c.latitude ? Number(c.latitude) : null;
+    const longitude = c.longitude ? Number(c.longitude) : null;
+    return {
+      code: c.code!, user_id: users.get(c.user!)!, distributor_id: c.distributor ? dists.get(c.distributor)! : null, shopname: c.shopname!,
+      ownername: c.ownername!, mobile: c.mobile!, address: c.address ?? '', pincode: c.pincode || null, retailer_type: c.class ?? '',
+      taxid: c.taxid || null, credit_limit: Number(c.credit_limit || 0), latitude, longitude,
+      geo_cell: latitude === null || longitude === null ? null : geoCell(latitude, longitude), created_at: at, created_day: day,
+    };
+  };
   await db.transaction().execute(async (trx) => {
-    let batch: Insertable<RetailerTable>[] = [];
+    let batch: ReturnType<typeof row>[] = [];
     const columns = retailers.columns.map((c) => c.name);
-    for await (const { cells: c } of readCsv(fs.createReadStream(file), columns, [])) {
-      const latitude = c.latitude ? Number(c.latitude) : null;
-      const longitude = c.longitude ? Number(c.longitude) : null;
-      batch.push({
-        code: c.code!, user_id: users.get(c.user!)!, distributor_id: c.distributor ? dists.get(c.distributor)! : null, shopname: c.shopname!,
-        ownername: c.ownername!, mobile: c.mobile!, address: c.address ?? '', pincode: c.pincode || null, retailer_type: c.class ?? '',
-        taxid: c.taxid || null, credit_limit: Number(c.credit_limit || 0), latitude, longitude,
-        geo_cell: latitude === null || longitude === null ? null : geoCell(latitude, longitude), created_at: at, created_day: day,
-      });
+    for await (const { cells } of readCsv(fs.createReadStream(file), columns, [])) {
+      batch.push(row(cells));
       rows += 1;
       if (batch.length === INSERT_BATCH) {
         await trx.insertInto('retailer').values(batch).execute();
@@ -135,7 +133,7 @@ async function plainInsert(db: Db, file: string): Promise<number> {
 
 /** One phase in a process of its own, so that its peak memory is its own. */
 async function child(): Promise<void> {
-  const target = JSON.parse(flag('--target')!) as Target;
+  const target = JSON.parse(process.env.BENCH_TARGET!) as Target;
   const phase = flag('--phase') as Phase;
   const file = flag('--file')!;
   const handle = openDatabase({ dbFile: target.dbFile, databaseUrl: target.url });
@@ -192,7 +190,11 @@ async function child(): Promise<void> {
 
 function runPhase(target: Target, phase: Phase, file: string): Promise<Measured> {
   return new Promise((resolve, reject) => {
-    const p = fork(fileURLToPath(import.meta.url), ['--child', '--target', JSON.stringify(target), '--phase', phase, '--file', file], { execArgv: phase === 'live' ? [...process.execArgv, '--expose-gc'] : process.execArgv });
+    // The target goes in the environment: its URL may hold a password, which a command line shows to everyone.
+    const p = fork(fileURLToPath(import.meta.url), ['--child', '--phase', phase, '--file', file], {
+      env: { ...process.env, BENCH_TARGET: JSON.stringify(target) },
+      execArgv: phase === 'live' ? [...process.execArgv, '--expose-gc'] : process.execArgv,
+    });
     let result: Measured | undefined;
     p.on('message', (m) => (result = m as Measured));
     p.on('error', reject);
@@ -200,35 +202,18 @@ function runPhase(target: Target, phase: Phase, file: string): Promise<Measured>
   });
 }
 
-async function admin<T>(url: string, run: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    return await run(c);
-  } finally {
-    await c.end();
-  }
-}
-
 let made = 0;
 /** A fresh database with the people in it; drop() removes it. */
-async function freshTarget(dialect: 'sqlite' | 'postgres', dir: string, pgUrl: string | undefined): Promise<{ target: Target; drop(): Promise<void> }> {
-  const dbFile = path.join(dir, `bench-${++made}.db`);
-  let target: Target = { dialect, dbFile };
-  let drop = async () => {
-    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true });
-  };
+async function freshTarget(dialect: 'sqlite' | 'postgres', dir: string): Promise<{ target: Target; drop(): Promise<void> }> {
+  const sub = path.join(dir, `db-${++made}`);
+  let target: Target = { dialect, dbFile: path.join(sub, 'bench.db') };
+  let drop = async () => fs.rmSync(sub, { recursive: true, force: true });
   if (dialect === 'postgres') {
-    const name = `sr_bench_import_${process.pid}_${made}`;
-    await admin(pgUrl!, (c) => c.query(`create database ${name}`));
-    const url = new URL(pgUrl!);
-    url.pathname = `/${name}`;
-    target = { dialect, dbFile, url: url.toString() };
-    drop = async () => {
-      await admin(pgUrl!, (c) => c.query(`drop database if exists ${name} with (force)`));
-    };
+    const fresh = await freshDatabase(sub);
+    target = { dialect, dbFile: fresh.settings.dbFile, url: fresh.settings.databaseUrl };
+    drop = fresh.drop;
   }
-  const handle = openDatabase({ dbFile, databaseUrl: target.url });
+  const handle = openDatabase({ dbFile: target.dbFile, databaseUrl: target.url });
   try {
     await migrate(handle.db);
     await fillPeople(handle.db);
@@ -245,6 +230,9 @@ async function main(): Promise<void> {
   const rows = Number(flag('--rows') ?? 500_000);
   if (!Number.isInteger(rows) || rows < 1000) throw new Error('--rows takes a whole number of at least 1000');
   const pgUrl = flag('--url') ?? (process.env.SR_TEST_DATABASE_URL || undefined);
+  // The tests' fresh-database helper makes (and drops) each PostgreSQL database.
+  if (pgUrl) process.env.SR_TEST_DATABASE_URL = pgUrl;
+  ({ freshDatabase } = await import('../../server/test/test-db.ts'));
   const sizes = [rows, Math.max(1000, Math.round(rows / 5))];
   const dialects: ('sqlite' | 'postgres')[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-bench-import-'));
@@ -259,8 +247,8 @@ async function main(): Promise<void> {
     for (const dialect of dialects) {
       for (const n of sizes) {
         const { file, bytes } = files.get(n)!;
-        const engine = await freshTarget(dialect, dir, pgUrl);
-        const plain = await freshTarget(dialect, dir, pgUrl);
+        const engine = await freshTarget(dialect, dir);
+        const plain = await freshTarget(dialect, dir);
         try {
           const insert = await runPhase(plain.target, 'insert', file);
           const read = await runPhase(engine.target, 'read', file);
