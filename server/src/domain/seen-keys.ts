@@ -1,8 +1,9 @@
-// The keys of an imported file with the line where each stood first. A file of half a million
-// lines holds a million such texts (codes, mobiles); in a Map each costs about 60 bytes of the
-// JavaScript heap, and a heap that grows lets the collector leave several times as much garbage
-// behind. Here the texts lie one after another in a buffer outside that heap, found through an
-// open-addressing table of typed arrays: about a third of the memory, and none of it on the heap.
+// The keys of an imported file with the line where each stood first: a file of half a million
+// lines holds a million such texts (codes, mobiles). In Maps they would take about 110 bytes a
+// line of the JavaScript heap, and a heap that grows lets the collector leave several times as
+// much garbage behind. Here the texts lie one after another in a buffer outside that heap,
+// found through an open-addressing table of typed arrays: the heap stays flat, and table and
+// texts take 50 to 100 bytes a text (depending on where the table's doubling stands).
 
 const EMPTY = -1;
 /** Per slot: the text's hash, its offset in the buffer, its length in bytes, its line. */
