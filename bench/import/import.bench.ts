@@ -29,7 +29,7 @@ function flag(name: string): string | undefined {
   return i < 0 ? undefined : process.argv[i + 1];
 }
 
-type Phase = 'dry' | 'apply' | 'insert' | 'read' | 'live';
+type Phase = 'dry' | 'apply' | 'change' | 'insert' | 'read' | 'live';
 interface Target {
   dialect: 'sqlite' | 'postgres';
   dbFile: string;
@@ -49,8 +49,8 @@ interface Measured {
 
 const repCode = (i: number) => `U${String(i).padStart(5, '0')}`;
 
-/** A retailers file of n lines over the representatives, written as a stream. */
-async function writeFile(file: string, n: number): Promise<number> {
+/** A retailers file of n lines over the representatives, written as a stream; renamed: every shop's name changed. */
+async function writeFile(file: string, n: number, renamed = false): Promise<number> {
   const rand = prng(n);
   const out = fs.createWriteStream(file);
   const write = (s: string) => (out.write(s) ? Promise.resolve() : new Promise<void>((r) => out.once('drain', () => r())));
@@ -63,7 +63,7 @@ async function writeFile(file: string, n: number): Promise<number> {
     const dist = i % 4 === 0 ? '' : `D${String(1 + (i % DISTRIBUTORS)).padStart(3, '0')}`;
     // Every tenth address is quoted and holds a comma, as spreadsheet exports write it.
     const address = i % 10 === 0 ? `"${i} Main Road, Sector ${i % 50}"` : `${i} Market Street`;
-    chunk += `R${String(i).padStart(7, '0')},${repCode(1 + (i % REPS))},Shop ${i},Owner ${i},${6_000_000_000 + i},${dist},${address},`
+    chunk += `R${String(i).padStart(7, '0')},${repCode(1 + (i % REPS))},Shop ${i}${renamed ? ' New' : ''},Owner ${i},${6_000_000_000 + i},${dist},${address},`
       + `${560001 + (i % 900)},${classes[i % classes.length]},,${(i % 20) * 5000},${lat},${lng}\n`;
     if (i % 1000 === 0) {
       await write(chunk);
@@ -171,12 +171,12 @@ async function child(): Promise<void> {
       });
     };
     const report = await importDataSet(handle.db, retailers, open, {
-      dryRun: phase !== 'apply', fileName: path.basename(file), actor: { userId: null, name: 'bench' }, now: NOW, timeZone: TZ,
+      dryRun: phase !== 'apply' && phase !== 'change', fileName: path.basename(file), actor: { userId: null, name: 'bench' }, now: NOW, timeZone: TZ,
     });
-    if (report.rejected || report.fileError || report.added !== report.lines) {
+    if (report.rejected || report.fileError || (phase === 'change' ? report.changed : report.added) !== report.lines) {
       throw new Error(`unexpected report: ${JSON.stringify({ ...report, faults: report.faults.slice(0, 3) })}`);
     }
-    if (phase === 'apply' && !report.applied) throw new Error('not applied');
+    if ((phase === 'apply' || phase === 'change') && !report.applied) throw new Error('not applied');
     rows = report.lines;
   }
   const ms = performance.now() - t;
@@ -237,16 +237,18 @@ async function main(): Promise<void> {
   const dialects: ('sqlite' | 'postgres')[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-bench-import-'));
   try {
-    const files = new Map<number, { file: string; bytes: number }>();
+    const files = new Map<number, { file: string; renamed: string; bytes: number }>();
     for (const n of sizes) {
       const file = path.join(dir, `retailers-${n}.csv`);
-      files.set(n, { file, bytes: await writeFile(file, n) });
+      const renamed = path.join(dir, `retailers-${n}-renamed.csv`);
+      await writeFile(renamed, n, true);
+      files.set(n, { file, renamed, bytes: await writeFile(file, n) });
     }
     console.log(`retailers import over ${REPS} representatives (inserted directly), ${DISTRIBUTORS} distributors; SQLite with synchronous=FULL through group commit`);
     console.log('database   retailers  file MB  phase         rows/s  x INSERT  seconds  peak RSS MB  peak heap MB  live heap MB');
     for (const dialect of dialects) {
       for (const n of sizes) {
-        const { file, bytes } = files.get(n)!;
+        const { file, renamed, bytes } = files.get(n)!;
         const engine = await freshTarget(dialect, dir);
         const plain = await freshTarget(dialect, dir);
         try {
@@ -257,8 +259,10 @@ async function main(): Promise<void> {
           if (dry.stored !== 0 || live.stored !== 0) throw new Error('the dry run stored rows');
           const apply = await runPhase(engine.target, 'apply', file);
           if (apply.stored !== n || insert.stored !== n) throw new Error(`stored ${apply.stored} (import) and ${insert.stored} (INSERT) of ${n}`);
-          for (const m of [insert, read, dry, apply]) {
-            const name = { insert: 'plain INSERT', read: 'CSV read only', dry: 'dry run', apply: 'applied', live: '' }[m.phase];
+          // The same file again with every shop renamed: one UPDATE a line.
+          const change = await runPhase(engine.target, 'change', renamed);
+          for (const m of [insert, read, dry, apply, change]) {
+            const name = { insert: 'plain INSERT', read: 'CSV read only', dry: 'dry run', apply: 'applied', change: 'all changed', live: '' }[m.phase];
             const liveMb = m.phase === 'dry' ? mb(live.liveHeap) : '';
             console.log(`${dialect.padEnd(9)}  ${String(n).padStart(9)}  ${mb(bytes).padStart(7)}  ${name.padEnd(13)} ${perSecond(m).toFixed(0).padStart(6)}  `
               + `${(perSecond(m) / perSecond(insert)).toFixed(2).padStart(8)}  ${(m.ms / 1000).toFixed(1).padStart(7)}  ${mb(m.peakRss).padStart(11)}  ${mb(m.peakHeap).padStart(12)}  ${liveMb.padStart(12)}`);
