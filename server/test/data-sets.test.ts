@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { csvRow } from '../src/domain/csv.ts';
 import { dataSet } from '../src/repos/data-sets/index.ts';
 import { exportDataSet } from '../src/repos/exports.ts';
 import { importDataSet, type ImportReport } from '../src/repos/imports.ts';
@@ -132,6 +134,35 @@ describe('export and import', () => {
     const csv = await exported('teams');
     expect(csv).toContain(`T-FORMULA,"'=HYPERLINK(""x"")"`);
     expect((await load('teams', csv, true)).changed).toBe(0);
+  });
+
+  it('changes exactly the edited retailers, keeps a class stored as "Wholesale" and what the file leaves out', async () => {
+    const [header, ...lines] = parse(await exported('retailers'), { bom: true }) as string[][];
+    const col = (name: string) => header!.indexOf(name);
+    const rows = () => s.sql.prepare('select * from retailer order by id').all() as Record<string, unknown>[];
+    const wholesale = s.sql.prepare("select code from retailer where retailer_type = 'Wholesale' order by id").get() as { code: string };
+    const a = lines.find((l) => l[col('code')] === wholesale.code)!;
+    const b = lines.find((l) => l[col('class')] === 'B' && l[col('latitude')] === '')!;
+    a[col('shopname')] = 'Renamed Stores';
+    b.splice(col('mobile'), 1, '9700000001');
+    b.splice(col('class'), 1, 'A');
+    b.splice(col('latitude'), 2, '12.9716', '77.5946');
+    const before = rows();
+    const report = await load('retailers', csvRow(header!) + lines.map((l) => csvRow(l)).join(''));
+    expect(report).toMatchObject({ applied: true, added: 0, changed: 2, rejected: 0 });
+    const after = rows();
+    const changed = after.filter((row, i) => JSON.stringify(row) !== JSON.stringify(before[i]));
+    const was = (code: string) => before.find((r) => r.code === code)!;
+    const expected: Record<string, unknown>[] = [
+      { ...was(a[0]!), shopname: 'Renamed Stores' },
+      { ...was(b[0]!), mobile: '9700000001', retailer_type: 'A', latitude: 12.9716, longitude: 77.5946, geo_cell: expect.any(Number) },
+    ];
+    expect(changed).toEqual(expected.sort((x, y) => Number(x.id) - Number(y.id)));
+
+    // Only the columns a file has are written.
+    const short = await load('retailers', `code,user,shopname,ownername,mobile\n${b[0]},${b[1]},${b[2]},New Owner,9700000001`);
+    expect(short).toMatchObject({ applied: true, changed: 1 });
+    expect(s.sql.prepare('select * from retailer where code = ?').get(b[0])).toEqual({ ...after.find((r) => r.code === b[0]), ownername: 'New Owner' });
   });
 
   it('leaves a column that the file does not have as stored', async () => {

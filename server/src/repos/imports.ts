@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/database.ts';
 import { CsvFileError, type CsvRecord, readCsv } from '../domain/csv-read.ts';
+import { SeenKeys } from '../domain/seen-keys.ts';
 import { type DataSet, differs, type LineFault, PAGE, type Refs, type WriteContext } from './data-sets/data-set.ts';
 
 /** At most this many rejected lines are kept for the report; the count goes on. */
@@ -103,8 +104,9 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
   };
   const refs = await loadRefs(db);
   const ctx: WriteContext = { now: options.now, timeZone: options.timeZone, columns: new Set(), passwords: report.passwords };
-  const seen = new Map<string, number>();
-  const uniqueSeen = new Map<string, Map<string, number>>((set.uniques ?? []).map((u) => [u.column, new Map()]));
+  // Every key and unique value of the file, with its first line: off the heap, see SeenKeys.
+  const seen = new SeenKeys();
+  const uniqueSeen = new Map<string, SeenKeys>((set.uniques ?? []).map((u) => [u.column, new SeenKeys()]));
   const owners = new Set<number>();
   let batch: { line: number; values: V; canonical: Record<string, string> }[] = [];
 
@@ -152,7 +154,7 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
         reject(record.line, { column: set.keyColumn, reason: `stands on line ${first} already` });
         continue;
       }
-      seen.set(key, record.line);
+      seen.add(key, record.line);
       let twice: LineFault | undefined;
       for (const u of set.uniques ?? []) {
         const v = u.of(line.values);
@@ -160,7 +162,7 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
         const map = uniqueSeen.get(u.column)!;
         const at = map.get(v);
         if (at !== undefined) twice ??= { column: u.column, reason: `"${v}" stands on line ${at} already` };
-        else map.set(v, record.line);
+        else map.add(v, record.line);
       }
       if (twice) {
         reject(record.line, twice);

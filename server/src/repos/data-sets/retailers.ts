@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { businessDay } from '../../domain/clock.ts';
 import * as field from '../../domain/data-fields.ts';
@@ -8,6 +9,15 @@ import { type DataSet, type LineFault, numberText, pick } from './data-set.ts';
 import { byCode } from './pages.ts';
 
 const CLASSES = ['A', 'B', 'C', 'MT', 'W'] as const;
+
+/** The columns an import's UPDATE of a retailer writes besides the class, with their types for PostgreSQL. */
+const UPDATED = [
+  ['user_id', 'integer'], ['shopname', 'text'], ['ownername', 'text'], ['mobile', 'text'], ['distributor_id', 'integer'], ['address', 'text'],
+  ['pincode', 'text'], ['taxid', 'text'], ['credit_limit', 'integer'], ['latitude', 'double precision'], ['longitude', 'double precision'],
+  ['geo_cell', 'integer'],
+] as const;
+/** 14 values a row: under PostgreSQL's 65,535 parameters. */
+const UPDATE_ROWS = 2000;
 
 interface RetailerLine {
   code: string;
@@ -129,22 +139,39 @@ export const retailers: DataSet<RetailerLine> = {
         created_at: at, created_day: day,
       }))).execute();
     }
-    for (const { values: r, stored: { values: s } } of changed) {
+    const rows = changed.map(({ values: r, stored: { values: s } }) => {
       const position = ctx.columns.has('latitude') || ctx.columns.has('longitude');
       const latitude = position ? r.latitude : s.latitude;
       const longitude = position ? r.longitude : s.longitude;
       const cls = pick(ctx, 'class', r.cls, s.cls);
-      await db.updateTable('retailer').set({
+      const set = {
         user_id: r.userId, shopname: r.shopname, ownername: r.ownername, mobile: r.mobile,
         distributor_id: pick(ctx, 'distributor', r.distributorId, s.distributorId),
         address: pick(ctx, 'address', r.address, s.address),
         pincode: pick(ctx, 'pincode', r.pincode, s.pincode) || null,
-        // The class stays as stored unless the file changes it ("Wholesale" and "W" are one class).
-        ...(cls !== s.cls ? { retailer_type: cls } : {}),
         taxid: pick(ctx, 'taxid', r.taxid, s.taxid) || null,
         credit_limit: pick(ctx, 'credit_limit', r.creditLimit, s.creditLimit),
         latitude, longitude, geo_cell: latitude === null || longitude === null ? null : geoCell(latitude, longitude),
-      }).where('code', '=', r.code).execute();
+      };
+      // The class stays as stored unless the file changes it ("Wholesale" and "W" are one class).
+      return { code: r.code, set, cls: cls !== s.cls ? cls : null };
+    });
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      // Many rows per UPDATE: a statement a row would cost a round trip a row.
+      const assign = sql.join(UPDATED.map(([column], k) => sql`${sql.ref(column)} = v.${sql.raw(`column${k + 2}`)}`));
+      for (let i = 0; i < rows.length; i += UPDATE_ROWS) {
+        const values = sql.join(rows.slice(i, i + UPDATE_ROWS).map((row) => {
+          const cells = [sql`cast(${row.code} as text)`, ...UPDATED.map(([column, type]) => sql`cast(${row.set[column]} as ${sql.raw(type)})`), sql`cast(${row.cls} as text)`];
+          return sql`(${sql.join(cells)})`;
+        }));
+        await sql`update retailer set ${assign}, retailer_type = coalesce(v.${sql.raw(`column${UPDATED.length + 2}`)}, retailer.retailer_type)
+          from (values ${values}) as v where retailer.code = v.column1`.execute(db);
+      }
+      return;
+    }
+    // SQLite has no round trip to save, and its planner scans the whole table for a large UPDATE ... FROM.
+    for (const { code, set, cls } of rows) {
+      await db.updateTable('retailer').set({ ...set, ...(cls !== null ? { retailer_type: cls } : {}) }).where('code', '=', code).execute();
     }
   },
   exportPages: (db: Db) => exportRetailers(db),
