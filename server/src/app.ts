@@ -10,6 +10,7 @@ import * as routes from './routes/index.ts';
 import { LoginThrottle } from './repos/login-locks.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { integrationRoutes } from './routes/integration.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -131,5 +132,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   routes.stockRoutes(endpoints);
   consoleRoutes(app, { db: database.db, settings, clock, throttle, tls: tls !== undefined });
   adminRoutes(app, { db: database.db, settings, clock });
+  await integrationRoutes(app, { db: database.db, settings, clock });
   return app;
 }

@@ -47,6 +47,10 @@ export interface Settings {
   rateLimits: boolean;
   /** Largest data file an administrator may import. */
   importMaxMb: number;
+  /** Requests per minute of one key of the order system's API (with rateLimits). */
+  apiRateLimit: number;
+  /** First delay before a refused webhook delivery is sent again; each next one is longer. */
+  webhookRetryMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -144,5 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPool: int(env, 'SR_DB_POOL', 10, 1, 1000),
     rateLimits: onOff(env, 'SR_RATE_LIMITS', true),
     importMaxMb: num(env, 'SR_IMPORT_MAX_MB', 50, 1, 2048),
+    apiRateLimit: int(env, 'SR_API_RATE_LIMIT', 600, 1, 1_000_000),
+    webhookRetryMs: int(env, 'SR_WEBHOOK_RETRY_MS', 10_000, 10, 3_600_000),
   };
 }

@@ -11,6 +11,7 @@ import * as loginLock from './migrations/2026-12-23-001-login-lock.ts';
 import * as orderListIndex from './migrations/2026-12-23-002-order-list-index.ts';
 import * as managers from './migrations/2026-12-24-001-managers.ts';
 import * as companyCodes from './migrations/2026-12-24-101-company-codes.ts';
+import * as integrationApi from './migrations/2026-12-24-201-integration-api.ts';
 
 export type Db = Kysely<Database>;
 
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-002-order-list-index': orderListIndex,
   '2026-12-24-001-managers': managers,
   '2026-12-24-101-company-codes': companyCodes,
+  '2026-12-24-201-integration-api': integrationApi,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
