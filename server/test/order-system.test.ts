@@ -3,29 +3,9 @@ import { createApiKey, revokeApiKey, type Scope } from '../src/repos/api-keys.ts
 import { ORDER_STATUSES } from '../src/repos/orders.ts';
 import { canMove } from '../src/repos/order-status.ts';
 import { HOME, retailerByName, startServer, type TestServer } from './helpers.ts';
+import { call } from './api-client.ts';
 
 // The order system's API, through HTTP as the order system calls it.
-
-export interface ApiReply {
-  http: number;
-  body: any;
-  headers: Headers;
-}
-
-export async function call(url: string, method: string, path: string, key: string | null, body?: unknown, headers: Record<string, string> = {}): Promise<ApiReply> {
-  const h: Record<string, string> = { accept: 'application/json', ...headers };
-  if (key !== null) h.authorization = `Bearer ${key}`;
-  if (body !== undefined) h['content-type'] = 'application/json';
-  const res = await fetch(`${url}${path}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = text;
-  }
-  return { http: res.status, body: json, headers: res.headers };
-}
 
 let s: TestServer;
 let demo: string;

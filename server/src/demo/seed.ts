@@ -1,4 +1,4 @@
-import { nextOrderSeq, recordOrderEvent } from '../repos/order-feed.ts';
+import { recordOrderEvent } from '../repos/order-feed.ts';
 import type { Db } from '../db/database.ts';
 import type { Settings } from '../config.ts';
 import { businessDay } from '../domain/clock.ts';
@@ -270,5 +270,5 @@ async function insertOrder(trx: Db, o: SeedOrder): Promise<void> {
       qty: l.qty, billed_qty: l.qty, tax_per: l.taxPer, amount_paise: l.netPaise, tax_paise: l.taxPaise,
     }).execute();
   }
-  await recordOrderEvent(trx, await nextOrderSeq(trx), order.id, 'order.booked', o.at);
+  await recordOrderEvent(trx, order.id, 'order.booked', o.at);
 }

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toRupees } from '../domain/money.ts';
 
@@ -10,17 +11,27 @@ import { toRupees } from '../domain/money.ts';
 // waits for the first to commit (or roll back) before it gets a number; numbers are therefore
 // handed out in commit order, and once change N is visible every change below N is too. On
 // SQLite all writes go one at a time through the group-commit writer, which gives the same
-// order. The price is that order changes take the counter one after another on PostgreSQL; a
-// booking takes it as its last step, so the lock is held only for the commit.
+// order. The price is that order changes pass the counter one after another on PostgreSQL, so
+// each change takes it as its last step: the lock is held for two inserts and the commit.
 
 export const ORDER_EVENTS = ['order.booked', 'order.corrected', 'order.status_changed'] as const;
 export type OrderEventType = (typeof ORDER_EVENTS)[number];
 
 /** The next number of the order feed; holds the counter's lock until the transaction ends. */
-export async function nextOrderSeq(trx: Db): Promise<number> {
+async function nextOrderSeq(trx: Db): Promise<number> {
   const row = await trx.updateTable('change_sequence').set((eb) => ({ value: eb('value', '+', 1) }))
     .where('name', '=', 'order').returning('value').executeTakeFirstOrThrow();
   return Number(row.value);
+}
+
+/**
+ * The order a change is about to alter, locked on PostgreSQL until the transaction ends, so
+ * that a correction and a status move of one order never decide on the same old state (on
+ * SQLite writes run one at a time anyway).
+ */
+export async function orderForChange(trx: Db, orderId: number) {
+  const pg = trx.getExecutor().adapter instanceof PostgresAdapter;
+  return trx.selectFrom('sales_order').selectAll().where('id', '=', orderId).$if(pg, (q) => q.forUpdate()).executeTakeFirst();
 }
 
 export interface OrderParty {
@@ -95,22 +106,26 @@ export interface FeedEntry extends OrderDocument {
 }
 
 /**
- * Records a change of an order in its transaction: the feed's entry and, for every
- * subscription to its type, a delivery waiting in the outbox. `seq` comes from nextOrderSeq in
- * the same transaction.
+ * Records a change of an order as the last step of its transaction: the feed's entry and, for
+ * every subscription to its type, a delivery waiting in the outbox.
  */
-export async function recordOrderEvent(trx: Db, seq: number, orderId: number, type: OrderEventType, at: Date, change?: OrderChange): Promise<FeedEntry> {
+export async function recordOrderEvent(trx: Db, orderId: number, type: OrderEventType, at: Date, change?: OrderChange): Promise<FeedEntry> {
   const doc = (await orderDocument(trx, orderId))!;
+  const seq = await nextOrderSeq(trx);
   const entry: FeedEntry = { ...doc, cursor: seq, event: type, changed_at: at.toISOString(), ...(change ? { change } : {}) };
   await trx.insertInto('order_event').values({ seq, order_id: orderId, type, occurred_at: entry.changed_at, payload: JSON.stringify(entry) }).execute();
-  const subscriptions = await trx.selectFrom('webhook_subscription').select(['id', 'events']).execute();
-  const due = subscriptions.filter((s) => s.events.split(',').includes(type));
-  if (due.length) {
-    await trx.insertInto('webhook_delivery').values(due.map((s) => ({
-      subscription_id: s.id, event_seq: seq, order_id: orderId, state: 'pending', attempts: 0,
-      created_at: entry.changed_at, next_attempt_at: entry.changed_at,
-    }))).execute();
-  }
+  // One statement, whether or not anyone subscribes: this runs in every order change.
+  await trx.insertInto('webhook_delivery')
+    .columns(['subscription_id', 'event_seq', 'order_id', 'state', 'attempts', 'created_at', 'next_attempt_at'])
+    .expression((eb) => eb.selectFrom('webhook_subscription')
+      // Typed, since PostgreSQL cannot tell a bare parameter's type in a select list.
+      .select([
+        'id', sql<number>`cast(${seq} as bigint)`.as('event_seq'), sql<number>`cast(${orderId} as integer)`.as('order_id'),
+        sql<string>`cast('pending' as text)`.as('state'), sql<number>`0`.as('attempts'),
+        sql<string>`cast(${entry.changed_at} as text)`.as('created_at'), sql<string>`cast(${entry.changed_at} as text)`.as('next_attempt_at'),
+      ])
+      .where(sql<boolean>`',' || events || ',' like ${`%,${type},%`}`))
+    .execute();
   return entry;
 }
 

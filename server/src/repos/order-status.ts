@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { type FeedEntry, nextOrderSeq, recordOrderEvent } from './order-feed.ts';
+import { type FeedEntry, orderForChange, recordOrderEvent } from './order-feed.ts';
 
 /** The moves the order system may make; every other one is refused and leaves the order as it is. */
 export const STATUS_MOVES: Readonly<Record<string, readonly string[]>> = {
@@ -21,18 +21,15 @@ export type MoveResult =
 /** Moves an order's status, recording who, when, from, to and the note in the same transaction. */
 export async function moveOrderStatus(db: Db, orderId: number, to: string, note: string, actor: string, at: Date): Promise<MoveResult> {
   return db.transaction().execute(async (trx): Promise<MoveResult> => {
-    // Taken first: a correction or another move of this order waits until this one is decided.
-    const seq = await nextOrderSeq(trx);
-    const order = await trx.selectFrom('sales_order').select(['id', 'status']).where('id', '=', orderId).executeTakeFirst();
+    const order = await orderForChange(trx, orderId);
     if (!order) throw new Missing();
     if (!canMove(order.status, to)) throw new Refused(order.status, to);
     await trx.updateTable('sales_order').set({ status: to }).where('id', '=', orderId).execute();
     await trx.insertInto('order_status_change').values({
       order_id: orderId, from_status: order.status, to_status: to, note, actor, changed_at: at.toISOString(),
     }).execute();
-    return { moved: await recordOrderEvent(trx, seq, orderId, 'order.status_changed', at, { from: order.status, to, note }) };
+    return { moved: await recordOrderEvent(trx, orderId, 'order.status_changed', at, { from: order.status, to, note }) };
   }).catch((err) => {
-    // Thrown so that the counter's bump is rolled back with the refused move.
     if (err instanceof Missing) return { missing: true } as const;
     if (err instanceof Refused) return { refused: { from: err.from, to: err.to } };
     throw err;

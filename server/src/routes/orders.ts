@@ -1,10 +1,10 @@
 import type { Endpoints } from './endpoints.ts';
-import { type Envelope, ok, refuse, refuse102 } from '../plugins/api.ts';
+import { ok, refuse, refuse102 } from '../plugins/api.ts';
 import { businessDay, showDate } from '../domain/clock.ts';
 import { discountFor, lineNet, lineTax, orderTotals, toPaise, toRupees } from '../domain/money.ts';
 import { classKey } from '../domain/retailer-rules.ts';
 import { orderRecords, STATUS_CODES } from '../repos/orders.ts';
-import { nextOrderSeq, recordOrderEvent } from '../repos/order-feed.ts';
+import { orderForChange, recordOrderEvent } from '../repos/order-feed.ts';
 import { findRetailer } from '../repos/retailers.ts';
 import { allowedRates } from '../repos/products.ts';
 import { userDistributors } from '../repos/users.ts';
@@ -59,12 +59,6 @@ function checkRate(rate: number): string | undefined {
   if (!Number.isFinite(rate) || rate <= 0 || rate > MAX_RATE) return 'Enter a rate above 0.';
   if (!decimals(rate, 2)) return 'Rates can have at most 2 decimals.';
   return undefined;
-}
-
-class Refusal extends Error {
-  constructor(readonly envelope: Envelope) {
-    super('refused');
-  }
 }
 
 /** Recomputes tax, total and cash discount of an order from its lines. */
@@ -160,8 +154,7 @@ export function orderRoutes({ endpoint }: Endpoints): void {
           qty: p.qty, billed_qty: p.qty, tax_per: p.taxPer, amount_paise: p.netPaise, tax_paise: p.taxPaise,
         }).execute();
       }
-      // Last, so that the feed's counter is held only for the commit.
-      await recordOrderEvent(trx, await nextOrderSeq(trx), order.id, 'order.booked', now);
+      await recordOrderEvent(trx, order.id, 'order.booked', now);
       return order.id;
     });
     return ok({ oid: String(oid) });
@@ -234,25 +227,21 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     const qty = body.newQty;
     const ratePaise = toPaise(body.s_rate);
     const now = clock.now();
-    const refused = (envelope: Envelope) => {
-      throw new Refusal(envelope);
-    };
     return db.transaction().execute(async (trx) => {
-      // Taken first: a status move of the order system waits for this correction, or this
+      // Locked: a status move of the order system waits for this correction, or this
       // correction sees the order's new status and is refused.
-      const seq = await nextOrderSeq(trx);
-      const order = await trx.selectFrom('sales_order').selectAll().where('id', '=', toId(body.oid)).executeTakeFirst();
-      if (!order || (order.user_id !== who.value.id)) return refused(refuse('Order not found.'));
-      if (order.order_user !== 'RETAILER' || order.status !== 'CONFIRM') return refused(refuse("Only a retailer's confirmed order can be changed."));
+      const order = await orderForChange(trx, toId(body.oid));
+      if (!order || (order.user_id !== who.value.id)) return refuse('Order not found.');
+      if (order.order_user !== 'RETAILER' || order.status !== 'CONFIRM') return refuse("Only a retailer's confirmed order can be changed.");
       const line = await trx.selectFrom('order_item').selectAll()
         .where('order_id', '=', order.id).where('product_id', '=', toId(body.pid)).executeTakeFirst();
-      if (!line) return refused(refuse('This product is not in the order.'));
+      if (!line) return refuse('This product is not in the order.');
       const net = lineNet(qty, ratePaise);
       const others = await trx.selectFrom('order_item').select(['amount_paise', 'tax_paise'])
         .where('order_id', '=', order.id).where('id', '<>', line.id).execute();
       const total = orderTotals([...others.map((o) => ({ netPaise: o.amount_paise, taxPaise: o.tax_paise })),
         { netPaise: net, taxPaise: lineTax(net, line.tax_per) }], order.discount_per);
-      if (total.amountPaise > MAX_ORDER_PAISE) return refused(refuse(TOO_LARGE));
+      if (total.amountPaise > MAX_ORDER_PAISE) return refuse(TOO_LARGE);
       await trx.updateTable('order_item').set({
         billed_qty: qty, s_rate_paise: ratePaise, amount_paise: net, tax_paise: lineTax(net, line.tax_per),
       }).where('id', '=', line.id).execute();
@@ -264,15 +253,11 @@ export function orderRoutes({ endpoint }: Endpoints): void {
       }).execute();
       await recomputeOrder(trx, order.id, order.discount_per);
       const product = await trx.selectFrom('product').select('code').where('id', '=', line.product_id).executeTakeFirst();
-      await recordOrderEvent(trx, seq, order.id, 'order.corrected', now, {
+      await recordOrderEvent(trx, order.id, 'order.corrected', now, {
         product: product?.code ?? null, billed_qty_before: line.billed_qty, billed_qty_after: qty,
         rate_before: toRupees(line.s_rate_paise), rate_after: toRupees(ratePaise),
       });
       return ok('Order updated successfully.');
-    }).catch((err) => {
-      // A refusal rolls back the counter's bump with it.
-      if (err instanceof Refusal) return err.envelope;
-      throw err;
     });
   });
 }
