@@ -11,6 +11,7 @@ import { LoginThrottle } from './repos/login-locks.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { integrationRoutes } from './routes/integration.ts';
+import { adminIntegrationRoutes } from './routes/admin-integration.ts';
 import { startDeliveries } from './repos/webhooks.ts';
 
 export interface BuildOptions {
@@ -133,6 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   routes.stockRoutes(endpoints);
   consoleRoutes(app, { db: database.db, settings, clock, throttle, tls: tls !== undefined });
   adminRoutes(app, { db: database.db, settings, clock });
+  adminIntegrationRoutes(app, { db: database.db, settings, clock });
   await integrationRoutes(app, { db: database.db, settings, clock });
   // Every process sends webhooks; a delivery is claimed before it is sent.
   let deliveries: { stop(): Promise<void> } | undefined;
