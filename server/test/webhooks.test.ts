@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApiKey } from '../src/repos/api-keys.ts';
 import { addSubscription, checkAddress, listSubscriptions, retryDelay, sign, SubscriptionError } from '../src/repos/webhooks.ts';
-import { call } from './api-client.ts';
+import { call, command } from './api-client.ts';
 import { HOME, retailerByName, startServer, type TestServer } from './helpers.ts';
-import { killStarted, NODE_ARGS, REPO, startProcess } from './processes.ts';
+import { killStarted, startProcess } from './processes.ts';
 import { freshDatabase, type TestDatabase } from './test-db.ts';
 
 // Webhooks against a receiver on this machine that refuses the first deliveries.
@@ -125,9 +124,6 @@ describe('deliveries across a kill', () => {
     await database?.drop();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
-
-  const command = (env: Record<string, string>, script: string, args: string[]) =>
-    execFileSync(process.execPath, [...NODE_ARGS, `server/src/cli/${script}.ts`, ...args], { cwd: REPO, env: { ...process.env, ...env }, encoding: 'utf8' });
 
   it('delivers every event, signed, when the server is killed between the change and its delivery', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-hooks-'));
