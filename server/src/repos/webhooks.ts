@@ -107,6 +107,8 @@ export function retryDelay(attempts: number, baseMs: number): number {
 export interface DeliveryOptions {
   retryBaseMs: number;
   now(): Date;
+  /** Aborts the sends under way (the server is closing); they are sent again later. */
+  signal?: AbortSignal;
   log?: { warn(obj: object, msg: string): void };
 }
 
@@ -151,7 +153,7 @@ async function attempt(db: Db, d: { id: number; subscription_id: number; event_s
     const res = await fetch(sub.url, {
       method: 'POST',
       redirect: 'manual',
-      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      signal: options.signal ? AbortSignal.any([options.signal, AbortSignal.timeout(SEND_TIMEOUT_MS)]) : AbortSignal.timeout(SEND_TIMEOUT_MS),
       headers: {
         'content-type': 'application/json',
         'user-agent': 'Orvanta-SR-Webhooks/1',
@@ -166,6 +168,8 @@ async function attempt(db: Db, d: { id: number; subscription_id: number; event_s
     ok = res.status >= 200 && res.status < 300;
     answer = `${res.status}${text ? ` ${text}` : ''}`;
   } catch (err) {
+    // Cut short by the server's own close: left as it was, claimed by nobody once this process is gone.
+    if (options.signal?.aborted) return;
     answer = `no answer: ${err instanceof Error ? err.message : String(err)}`.slice(0, 200);
   }
   const now = options.now();
@@ -180,7 +184,9 @@ async function attempt(db: Db, d: { id: number; subscription_id: number; event_s
 }
 
 /** Runs deliveries until stopped: at once after a busy round, else after a short pause. */
-export function startDeliveries(db: Db, options: DeliveryOptions & { idleMs: number }): { stop(): Promise<void> } {
+export function startDeliveries(db: Db, settings: Omit<DeliveryOptions, 'signal'> & { idleMs: number }): { stop(): Promise<void> } {
+  const closing = new AbortController();
+  const options = { ...settings, signal: closing.signal };
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
@@ -204,6 +210,7 @@ export function startDeliveries(db: Db, options: DeliveryOptions & { idleMs: num
     async stop() {
       stopped = true;
       if (timer) clearTimeout(timer);
+      closing.abort();
       await running;
     },
   };
