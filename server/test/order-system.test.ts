@@ -236,6 +236,16 @@ describe('idempotent writes', () => {
     expect((s.sql.prepare('select status from sales_order where id = ?').get(oid) as any).status).toBe('CONFIRM');
   });
 
+  it('makes one change for requests with one key sent at the same time', async () => {
+    const oid = await bookOrder();
+    const headers = { 'idempotency-key': `together-${oid}` };
+    const answers = await Promise.all(Array.from({ length: 6 }, () => api('POST', `/_api/v1/orders/${oid}/status`, keys.all!, { status: 'PROCESSING' }, headers)));
+    // The first is answered; the others get its answer, or are told to try again shortly.
+    expect(answers.filter((a) => a.http === 200 && !a.headers.get('idempotent-replayed')).length).toBe(1);
+    expect(answers.every((a) => a.http === 200 || (a.http === 409 && a.headers.get('retry-after') === '1'))).toBe(true);
+    expect(s.sql.prepare('select count(*) n from order_status_change where order_id = ?').get(oid)).toMatchObject({ n: 1 });
+  });
+
   it('replays within 24 hours only', async () => {
     const headers = { 'idempotency-key': 'stock-window' };
     const body = { stock: [{ product: 'P1', quantity: 5 }] };

@@ -100,11 +100,13 @@ export const authErrors = {
 export const writeErrors = {
   ...authErrors,
   400: { ...error, description: 'The body does not match its schema' },
+  409: { ...error, description: 'The first request with this Idempotency-Key is still being answered; Retry-After says when to ask again' },
   422: { ...error, description: 'The Idempotency-Key was used for another request' },
 } as const;
 
 export const moveRefused = {
-  type: 'object', required: ['error', 'from', 'to'],
+  type: 'object', required: ['error'],
+  description: 'A move the order\'s status does not allow (with from and to), or a first request with this Idempotency-Key still being answered (Retry-After)',
   properties: { error: { type: 'string' }, from: { type: 'string' }, to: { type: 'string' } },
 } as const;
 
