@@ -306,6 +306,14 @@ describe('stock and catalogue', () => {
     }
   });
 
+  it('takes 5,000 products in one write, past the server\'s usual body size', async () => {
+    const products = Array.from({ length: 5000 }, (_, i) => ({ code: `BULK-${i}`, name: `Orvanta Bulk Item number ${i} of the catalogue`, rate: Number((10 + i / 100).toFixed(2)), tax_percent: 12, items_per_bag: 24, active: true }));
+    expect(JSON.stringify({ products }).length).toBeGreaterThan(256 * 1024);
+    const r = await api('PUT', '/_api/v1/products', keys.all!, { products });
+    expect([r.http, r.body.added]).toEqual([200, 5000]);
+    expect((await api('PUT', '/_api/v1/products', keys.all!, { products: [...products, { ...products[0]!, code: 'BULK-X' }] })).http).toBe(400);
+  });
+
   it('adds and changes products and a distributor\'s rates through the import rules', async () => {
     const r = await api('PUT', '/_api/v1/products', keys.all!, {
       products: [{ code: 'API-1', name: 'Orvanta Jaggery 1 kg', rate: 62.5, tax_percent: 5, items_per_bag: 20, active: true }],

@@ -57,6 +57,8 @@ class KeyRateLimit {
 }
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+/** Room for the most lines a write may carry (the server's default is 256 KB). */
+const LINES_BODY_LIMIT = 4 * 1024 * 1024;
 
 export async function integrationRoutes(app: FastifyInstance, deps: IntegrationDeps): Promise<void> {
   const { db, settings, clock } = deps;
@@ -230,6 +232,7 @@ export async function integrationRoutes(app: FastifyInstance, deps: IntegrationD
 
     scope.put<{ Params: { code: string }; Body: { stock: { product: string; quantity: number }[] } }>(`${API_V1}distributors/:code/stock`, {
       config: { scope: 'stock:write' },
+      bodyLimit: LINES_BODY_LIMIT,
       schema: {
         summary: 'A distributor\'s stock now',
         description: 'Each quantity replaces the stored one, all lines in one transaction or none.',
@@ -246,6 +249,7 @@ export async function integrationRoutes(app: FastifyInstance, deps: IntegrationD
 
     scope.put<{ Params: { code: string }; Body: { prices: { product: string; rate: number }[] } }>(`${API_V1}distributors/:code/prices`, {
       config: { scope: 'catalogue:write' },
+      bodyLimit: LINES_BODY_LIMIT,
       schema: {
         summary: 'A distributor\'s rates', description: 'Rates in rupees by product code, all lines or none.', tags: ['catalogue'],
         params: s.distributorParams,
@@ -261,6 +265,7 @@ export async function integrationRoutes(app: FastifyInstance, deps: IntegrationD
     type ProductBody = { code: string; name: string; rate: number; tax_percent: number; items_per_bag?: number; active?: boolean };
     scope.put<{ Body: { products: ProductBody[] } }>(`${API_V1}products`, {
       config: { scope: 'catalogue:write' },
+      bodyLimit: LINES_BODY_LIMIT,
       schema: {
         summary: 'Products by code',
         description: 'New codes are added, known ones changed, all lines or none. items_per_bag and active left out of every line keep what is stored.',
