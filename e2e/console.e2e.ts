@@ -1,10 +1,12 @@
 // The manager's console at a desktop viewport, against the reference server on a fresh demo
 // database: a representative's day is driven through the app's endpoints, then checked in the console.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, ROOT, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
 import { AMOUNT, HERE, appDir, callApp, execute, query } from './phone';
 
@@ -177,6 +179,26 @@ describe("The manager's console", () => {
     const csv = readFileSync((await download.path())!, 'utf8').trimEnd().split('\r\n');
     expect(csv[0]).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,corrections');
     expect(csv.find((l) => l.startsWith(`${oid},`))).toMatch(/,Demo Representative,Ganesh Provision Store,RETAILER,CONFIRM,\d+\.\d\d,\d+\.\d\d,2,\d+\.\d\d,1$/);
+  });
+
+  it('shows the order system\'s status moves under the order', async () => {
+    // The order system's key, made with the command on the server's database, moves the order.
+    const made = execFileSync(process.execPath, ['--import', pathToFileURL(join(ROOT, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
+      join(ROOT, 'server', 'src', 'cli', 'api-key.ts'), 'create', 'erp', '--scopes', 'orders:write'], { env: { ...process.env, SR_DB_FILE: server.dbFile }, encoding: 'utf8' });
+    const key = made.trim().split('\n').pop()!;
+    const moved = await fetch(new URL(`/_api/v1/orders/${oid}/status`, server.url), {
+      method: 'POST', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' }, body: JSON.stringify({ status: 'PROCESSING', note: 'Picked at the <b>warehouse</b>' }),
+    });
+    expect(moved.status).toBe(200);
+    // Opened again, the order is read again.
+    await page.locator('.sr-order-row', { hasText: `#${oid}` }).click();
+    const detail = page.locator('.sr-order-detail');
+    await detail.locator('.sr-status-change').waitFor({ timeout: 20000 });
+    const cells = await detail.locator('.sr-status-change td').allTextContents();
+    expect(cells.slice(1)).toEqual(['API key erp', 'CONFIRM → PROCESSING', 'Picked at the <b>warehouse</b>']);
+    await detail.locator('.sr-status-change').scrollIntoViewIfNeeded();
+    await shot('console-order-status.png');
+    expect(errors).toEqual([]);
   });
 
   it('lists the retailers to complete by representative', async () => {

@@ -13,6 +13,9 @@ import { LoginThrottle } from './repos/login-locks.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { avatarRoutes } from './routes/avatar.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { integrationRoutes } from './routes/integration.ts';
+import { adminIntegrationRoutes } from './routes/admin-integration.ts';
+import { startDeliveries } from './repos/webhooks.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -149,5 +152,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   routes.stockRoutes(endpoints);
   consoleRoutes(app, { db: database.db, settings, clock, throttle, tls: tls !== undefined });
   adminRoutes(app, { db: database.db, settings, clock });
+  adminIntegrationRoutes(app, { db: database.db, settings, clock });
+  await integrationRoutes(app, { db: database.db, settings, clock });
+  // Every process sends webhooks; a delivery is claimed before it is sent.
+  let deliveries: { stop(): Promise<void> } | undefined;
+  app.addHook('onReady', async () => {
+    deliveries = startDeliveries(database.db, {
+      retryBaseMs: settings.webhookRetryMs, idleMs: Math.min(1000, settings.webhookRetryMs), now: () => clock.now(), log: app.log,
+    });
+  });
+  app.addHook('preClose', async () => {
+    await deliveries?.stop();
+  });
   return app;
 }

@@ -64,6 +64,10 @@ export interface Settings {
   importMaxMb: number;
   /** Writes per minute of one representative's app, beyond which they are refused. */
   writeLimits: { positions: number; visits: number; orders: number };
+  /** Requests per minute of one key of the order system's API (with rateLimits). */
+  apiRateLimit: number;
+  /** First delay before a refused webhook delivery is sent again; each next one is longer. */
+  webhookRetryMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -189,5 +193,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       visits: int(env, 'SR_WRITE_LIMIT_VISITS', 20, 1, 100_000),
       orders: int(env, 'SR_WRITE_LIMIT_ORDERS', 20, 1, 100_000),
     },
+    apiRateLimit: int(env, 'SR_API_RATE_LIMIT', 600, 1, 1_000_000),
+    webhookRetryMs: int(env, 'SR_WEBHOOK_RETRY_MS', 10_000, 10, 3_600_000),
   };
 }

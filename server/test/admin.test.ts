@@ -61,6 +61,12 @@ const ROUTES: [string, string, unknown?][] = [
   ['GET', 'admin/teams'],
   ['POST', 'admin/teams', { code: 'T9', name: 'Nine' }],
   ['PATCH', 'admin/teams/NORTH', { name: 'Changed' }],
+  ['GET', 'admin/api-keys'],
+  ['POST', 'admin/api-keys', { name: 'erp', scopes: ['orders:read'] }],
+  ['POST', 'admin/api-keys/erp/revoke'],
+  ['GET', 'admin/webhooks'],
+  ['POST', 'admin/webhooks', { name: 'erp', url: 'https://erp.example.com/hooks', events: ['order.booked'] }],
+  ['DELETE', 'admin/webhooks/erp'],
 ];
 
 describe('who reaches the administration', () => {
@@ -167,5 +173,41 @@ describe('users and teams on screen', () => {
     const manager = await call('GET', 'me', await consoleCookie('manager'));
     expect(manager.json.teams.map((t: { name: string }) => t.name)).toEqual(['East Zone', 'North']);
     expect((await call('PATCH', 'admin/teams/EAST', admin, { managers: ['DEMO'] })).status).toBe(400);
+  });
+});
+
+describe('the order system\'s keys and webhooks', () => {
+  it('makes a key shown once, lists it with its last use, and revokes it', async () => {
+    const made = await call('POST', 'admin/api-keys', admin, { name: 'erp-main', scopes: ['orders:read', 'stock:write'] });
+    expect(made.status).toBe(201);
+    expect(made.json.key).toMatch(/^sr_/);
+    expect(made.headers.get('cache-control')).toBe('no-store');
+    const feed = () => fetch(`${s.url}/_api/v1/orders?limit=1`, { headers: { authorization: `Bearer ${made.json.key}` } });
+    expect((await feed()).status).toBe(200);
+    const listed = await call('GET', 'admin/api-keys', admin);
+    expect(listed.json.keys).toEqual([expect.objectContaining({ name: 'erp-main', scopes: ['orders:read', 'stock:write'], revokedAt: null, lastUsedAt: expect.any(String) })]);
+    expect(listed.text).not.toContain(made.json.key);
+    expect((await call('POST', 'admin/api-keys', admin, { name: 'erp-main', scopes: ['orders:read'] })).status).toBe(400);
+    expect((await call('POST', 'admin/api-keys', admin, { name: 'other', scopes: ['everything'] })).status).toBe(400);
+    expect((await call('POST', 'admin/api-keys/erp-main/revoke', admin)).status).toBe(200);
+    expect((await feed()).status).toBe(401);
+    expect((await call('POST', 'admin/api-keys/erp-main/revoke', admin)).status).toBe(404);
+  });
+
+  it('adds a subscription with its secret shown once, lists it without the secret, and removes it', async () => {
+    const added = await call('POST', 'admin/webhooks', admin, { name: 'erp', url: 'https://erp.example.com/hooks', events: ['order.status_changed'] });
+    expect(added.status).toBe(201);
+    expect(added.json.secret.length).toBeGreaterThanOrEqual(16);
+    const listed = await call('GET', 'admin/webhooks', admin);
+    expect(listed.json.subscriptions).toEqual([expect.objectContaining({ name: 'erp', url: 'https://erp.example.com/hooks', events: ['order.status_changed'], deliveries: [] })]);
+    expect(listed.text).not.toContain(added.json.secret);
+    for (const body of [
+      { name: 'plain', url: 'http://erp.example.com/hooks', events: ['order.booked'] },
+      { name: 'erp', url: 'https://erp.example.com/other', events: ['order.booked'] },
+      { name: 'odd', url: 'https://erp.example.com/', events: ['order.shipped'] },
+    ]) expect((await call('POST', 'admin/webhooks', admin, body)).status).toBe(400);
+    expect((await call('DELETE', 'admin/webhooks/erp', admin)).status).toBe(200);
+    expect((await call('GET', 'admin/webhooks', admin)).json.subscriptions).toEqual([]);
+    expect((await call('DELETE', 'admin/webhooks/erp', admin)).status).toBe(404);
   });
 });

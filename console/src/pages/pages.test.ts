@@ -197,6 +197,7 @@ describe('Visits and orders', () => {
       oid: '7', partyname: 'Ganesh', order_user: 'RETAILER', order_status: 'CONFIRM', order_amount: 590, order_tax: 90, discount_per: 2, discount_amount: 11.8,
       itemlist: [{ product_name: 'Sugar', qty: 10, billed_qty: 12, o_rate: 48, s_rate: 47, amount: 564 }],
       corrections: [{ product_name: 'Sugar', by: 'Demo', qtyBefore: 10, qtyAfter: 12, rateBefore: 48, rateAfter: 47 }],
+      statusChanges: [{ at: '2026-03-10T08:00:00.000Z', by: 'API key erp', from: 'CONFIRM', to: 'PROCESSING', note: 5 }, 'not a record'],
     } });
     const page = new OrdersPage(fakeContext(http).ctx);
     await page.openOrder('7');
@@ -204,6 +205,8 @@ describe('Visits and orders', () => {
       'Amount 500.00', 'Tax 90.00', 'Sub Total 590.00', 'Discount (2 %) 11.80', 'Grand Total 578.20',
     ]);
     expect(page.detail!.correctionList).toEqual([expect.objectContaining({ qtyBefore: 10, qtyAfter: 12, rateAfter: 47 })]);
+    // A note of another type shows as text; a row that is no record is left out.
+    expect(page.detail!.statusList).toEqual([{ at: '2026-03-10T08:00:00.000Z', by: 'API key erp', from: 'CONFIRM', to: 'PROCESSING', note: '5' }]);
     http.on(/^orders\/8$/, { status: 404, json: { error: 'Not found.' } });
     await page.openOrder('8');
     expect([page.detail, page.detailError]).toEqual([undefined, 'Not found.']);

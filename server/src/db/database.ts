@@ -15,6 +15,7 @@ import * as loginAddress from './migrations/2026-12-24-002-login-address.ts';
 import * as pendingVisit from './migrations/2026-12-24-003-pending-visit.ts';
 import * as loginPair from './migrations/2026-12-24-004-login-pair.ts';
 import * as companyCodes from './migrations/2026-12-24-101-company-codes.ts';
+import * as integrationApi from './migrations/2026-12-24-201-integration-api.ts';
 
 export type Db = Kysely<Database>;
 
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-003-pending-visit': pendingVisit,
   '2026-12-24-004-login-pair': loginPair,
   '2026-12-24-101-company-codes': companyCodes,
+  '2026-12-24-201-integration-api': integrationApi,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -271,6 +271,76 @@ export interface ImportLogTable {
   unchanged: number;
 }
 
+export interface ApiKeyTable {
+  id: Generated<number>;
+  name: string;
+  /** SHA-256 of the key, hex */
+  key_hash: string;
+  /** Comma-separated */
+  scopes: string;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface ChangeSequenceTable {
+  name: string;
+  value: number;
+}
+
+export interface OrderEventTable {
+  seq: number;
+  order_id: number;
+  /** 'order.booked', 'order.corrected' or 'order.status_changed' */
+  type: string;
+  occurred_at: string;
+  /** JSON of the order as the change left it; null for orders booked before the feed. */
+  payload: string | null;
+}
+
+export interface OrderStatusChangeTable {
+  id: Generated<number>;
+  order_id: number;
+  from_status: string;
+  to_status: string;
+  note: string;
+  actor: string;
+  changed_at: string;
+}
+
+export interface IdempotencyKeyTable {
+  key_id: number;
+  idem_key: string;
+  request_hash: string;
+  created_at: string;
+  status_code: number | null;
+  response: string | null;
+}
+
+export interface WebhookSubscriptionTable {
+  id: Generated<number>;
+  name: string;
+  url: string;
+  /** Comma-separated event types */
+  events: string;
+  secret: string;
+  created_at: string;
+}
+
+export interface WebhookDeliveryTable {
+  id: Generated<number>;
+  subscription_id: number;
+  event_seq: number;
+  order_id: number;
+  state: string;
+  attempts: number;
+  created_at: string;
+  next_attempt_at: string;
+  claimed_until: string | null;
+  last_attempt_at: string | null;
+  last_answer: string | null;
+}
+
 export interface Database {
   team: TeamTable;
   app_user: AppUserTable;
@@ -297,6 +367,13 @@ export interface Database {
   login_name: LoginNameTable;
   login_address: LoginAddressTable;
   import_log: ImportLogTable;
+  api_key: ApiKeyTable;
+  change_sequence: ChangeSequenceTable;
+  order_event: OrderEventTable;
+  order_status_change: OrderStatusChangeTable;
+  idempotency_key: IdempotencyKeyTable;
+  webhook_subscription: WebhookSubscriptionTable;
+  webhook_delivery: WebhookDeliveryTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -1,3 +1,4 @@
+import { recordOrderEvent } from '../repos/order-feed.ts';
 import type { Db } from '../db/database.ts';
 import type { Settings } from '../config.ts';
 import { businessDay } from '../domain/clock.ts';
@@ -271,4 +272,5 @@ async function insertOrder(trx: Db, o: SeedOrder): Promise<void> {
       qty: l.qty, billed_qty: l.qty, tax_per: l.taxPer, amount_paise: l.netPaise, tax_paise: l.taxPaise,
     }).execute();
   }
+  await recordOrderEvent(trx, order.id, 'order.booked', o.at);
 }

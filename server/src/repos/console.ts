@@ -1,3 +1,4 @@
+import { statusChanges } from './order-status.ts';
 import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
 import { ADMIN, REPRESENTATIVE } from './users.ts';
@@ -265,6 +266,7 @@ export async function orderDetail(db: Db, repIds: number[], oid: number) {
       id: String(c.id), product_name: c.product_name, at: c.corrected_at, by: c.fullname,
       qtyBefore: c.qty_before, qtyAfter: c.qty_after, rateBefore: toRupees(c.rate_before_paise), rateAfter: toRupees(c.rate_after_paise),
     })),
+    statusChanges: await statusChanges(db, o.id),
   };
 }
 

@@ -48,6 +48,17 @@ async function* lines(cells: Record<string, string>[]) {
   for (const [i, c] of cells.entries()) yield { line: i + 1, cells: c };
 }
 
+/** An administrator's session only: a manager's console session reaches none of the administration. */
+export function adminGuard({ db, settings, clock }: AdminDeps) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = cookieValue(request.headers.cookie, COOKIE);
+    const user = token ? await sessionUser(db, token, clock.now(), settings) : undefined;
+    if (!user || !isConsoleUser(user)) return reply.code(401).send({ error: 'Please sign in.' });
+    if (user.usertype !== ADMIN) return reply.code(403).send({ error: 'This is for administrators.' });
+    request.srAdmin = user;
+  };
+}
+
 export function adminRoutes(app: FastifyInstance, deps: AdminDeps): void {
   const { db, settings, clock } = deps;
   app.decorateRequest('srAdmin', undefined);
@@ -57,14 +68,7 @@ export function adminRoutes(app: FastifyInstance, deps: AdminDeps): void {
   });
 
   app.register(async (scope) => {
-    // An administrator's session only: a manager's console session reaches none of this.
-    scope.addHook('onRequest', async (request, reply) => {
-      const token = cookieValue(request.headers.cookie, COOKIE);
-      const user = token ? await sessionUser(db, token, clock.now(), settings) : undefined;
-      if (!user || !isConsoleUser(user)) return fail(reply, 401, 'Please sign in.');
-      if (user.usertype !== ADMIN) return fail(reply, 403, 'This is for administrators.');
-      request.srAdmin = user;
-    });
+    scope.addHook('onRequest', adminGuard(deps));
     // An uploaded file is read as a stream: it goes to a temporary file, never whole into memory.
     scope.addContentTypeParser(['text/csv', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
 

@@ -5,6 +5,7 @@ import { discountFor, lineNet, lineTax, orderTotals, toPaise, toRupees } from '.
 import { isBlank, readQuantity, readRate } from '../domain/quantity.ts';
 import { classKey } from '../domain/retailer-rules.ts';
 import { orderRecords, STATUS_CODES } from '../repos/orders.ts';
+import { orderForChange, recordOrderEvent } from '../repos/order-feed.ts';
 import { findRetailer } from '../repos/retailers.ts';
 import { allowedRates } from '../repos/products.ts';
 import { userDistributors } from '../repos/users.ts';
@@ -136,6 +137,7 @@ export function orderRoutes({ endpoint }: Endpoints): void {
           qty: p.qty, billed_qty: p.qty, tax_per: p.taxPer, amount_paise: p.netPaise, tax_paise: p.taxPaise,
         }).execute();
       }
+      await recordOrderEvent(trx, order.id, 'order.booked', now);
       return order.id;
     });
     return ok({ oid: String(oid) });
@@ -209,8 +211,11 @@ export function orderRoutes({ endpoint }: Endpoints): void {
     if (rate.error !== undefined) return refuse(rate.error);
     const qty = newQty.value;
     const ratePaise = toPaise(rate.value);
+    const now = clock.now();
     return db.transaction().execute(async (trx) => {
-      const order = await trx.selectFrom('sales_order').selectAll().where('id', '=', toId(body.oid)).executeTakeFirst();
+      // Locked: a status move of the order system waits for this correction, or this
+      // correction sees the order's new status and is refused.
+      const order = await orderForChange(trx, toId(body.oid));
       if (!order || (order.user_id !== who.value.id)) return refuse('Order not found.');
       if (order.order_user !== 'RETAILER' || order.status !== 'CONFIRM') return refuse("Only a retailer's confirmed order can be changed.");
       const line = await trx.selectFrom('order_item').selectAll()
@@ -228,10 +233,15 @@ export function orderRoutes({ endpoint }: Endpoints): void {
       // The history is part of the change: both commit or neither does.
       await trx.insertInto('order_correction').values({
         order_id: order.id, product_id: line.product_id, product_name: line.product_name,
-        user_id: who.value.id, corrected_at: clock.now().toISOString(),
+        user_id: who.value.id, corrected_at: now.toISOString(),
         qty_before: line.billed_qty, qty_after: qty, rate_before_paise: line.s_rate_paise, rate_after_paise: ratePaise,
       }).execute();
       await recomputeOrder(trx, order.id, order.discount_per);
+      const product = await trx.selectFrom('product').select('code').where('id', '=', line.product_id).executeTakeFirst();
+      await recordOrderEvent(trx, order.id, 'order.corrected', now, {
+        product: product?.code ?? null, billed_qty_before: line.billed_qty, billed_qty_after: qty,
+        rate_before: toRupees(line.s_rate_paise), rate_after: toRupees(ratePaise),
+      });
       return ok('Order updated successfully.');
     });
   });

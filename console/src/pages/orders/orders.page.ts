@@ -37,11 +37,21 @@ export interface Correction {
   rateAfter: number;
 }
 
+/** A move of the order's status by the company's order system. */
+export interface StatusChange {
+  at: string;
+  by: string;
+  from: string;
+  to: string;
+  note: string;
+}
+
 export interface OrderDetail extends OrderRow {
   address: string;
   distributor: string;
   itemlist: OrderLine[];
   correctionList: Correction[];
+  statusList: StatusChange[];
 }
 
 const num = (o: object, k: string) => numberOf(member(o, k)) ?? 0;
@@ -71,6 +81,9 @@ export function readDetail(json: unknown): OrderDetail | undefined {
     correctionList: history.map((c) => ({
       product_name: textOf(member(c, 'product_name')), at: textOf(member(c, 'at')), by: textOf(member(c, 'by')),
       qtyBefore: num(c, 'qtyBefore'), qtyAfter: num(c, 'qtyAfter'), rateBefore: num(c, 'rateBefore'), rateAfter: num(c, 'rateAfter'),
+    })),
+    statusList: recordsOf<object>(member(json, 'statusChanges')).map((c) => ({
+      at: textOf(member(c, 'at')), by: textOf(member(c, 'by')), from: textOf(member(c, 'from')), to: textOf(member(c, 'to')), note: textOf(member(c, 'note')),
     })),
   };
 }

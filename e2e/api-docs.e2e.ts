@@ -1,0 +1,45 @@
+// The order system's API page, as a developer of the company opens it on the reference server.
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
+
+let server: ReferenceServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startReferenceServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+it('shows every route of the API from its own document, under the server\'s content policy', async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(String(e)));
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).origin !== new URL(server.url).origin && !r.url().startsWith('data:')) outside.push(r.url());
+  });
+  const documentRequest = page.waitForRequest((r) => r.url().endsWith('/_api/v1/docs/json'));
+  await page.goto(new URL('/_api/v1/docs/', server.url).href);
+  await documentRequest;
+  await page.locator('.opblock').first().waitFor();
+  expect(await page.locator('.info .title').textContent()).toContain('Orvanta - SR order system API');
+  const ops = await page.locator('.opblock-summary-path').allTextContents();
+  expect(ops.map((t) => t.replace(/\u200b/g, '')).sort()).toEqual([
+    '/_api/v1/distributors/{code}/prices', '/_api/v1/distributors/{code}/stock', '/_api/v1/orders', '/_api/v1/orders/{id}',
+    '/_api/v1/orders/{id}/status', '/_api/v1/products',
+  ]);
+  await page.locator('.opblock-summary', { hasText: 'Move an order' }).click();
+  await expect.poll(() => page.locator('.opblock-description-wrapper').first().textContent()).toContain('refused with 409');
+  await page.screenshot({ path: join(shotsDir(), 'api-docs.png') });
+  expect(problems).toEqual([]);
+  expect(outside).toEqual([]);
+  await page.close();
+});

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApiKey } from '../src/repos/api-keys.ts';
+import { addSubscription, checkAddress, listSubscriptions, retryDelay, sign, SubscriptionError } from '../src/repos/webhooks.ts';
+import { call, command } from './api-client.ts';
+import { HOME, retailerByName, startServer, type TestServer } from './helpers.ts';
+import { killStarted, startProcess } from './processes.ts';
+import { freshDatabase, type TestDatabase } from './test-db.ts';
+
+// Webhooks against a receiver on this machine that refuses the first deliveries.
+
+interface Received {
+  id: string;
+  type: string;
+  orderId: number;
+  signed: boolean;
+}
+
+/** A receiver that answers 500 to its first `refusals` deliveries and 204 after. */
+async function receiver(secret: () => string, refusals: number) {
+  const received: Received[] = [];
+  let refused = 0;
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const timestamp = Number(req.headers['x-sr-timestamp']);
+      const signature = String(req.headers['x-sr-signature'] ?? '');
+      const event = JSON.parse(body);
+      const signed = signature === `sha256=${sign(secret(), timestamp, body)}`;
+      if (refused < refusals) {
+        refused += 1;
+        res.writeHead(500).end('not now');
+        return;
+      }
+      received.push({ id: String(req.headers['x-sr-event-id']), type: event.type, orderId: event.data.id, signed: signed && event.id === req.headers['x-sr-event-id'] });
+      res.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/hooks`;
+  return { url, received, refusedCount: () => refused, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/** Each order's events arrived in the order of their ids (first arrival counts). */
+function inOrderPerOrder(received: Received[]): boolean {
+  const firstSeen = new Map<string, Received>();
+  for (const r of received) if (!firstSeen.has(r.id)) firstSeen.set(r.id, r);
+  const last = new Map<number, number>();
+  for (const r of firstSeen.values()) {
+    if (Number(r.id) < (last.get(r.orderId) ?? 0)) return false;
+    last.set(r.orderId, Number(r.id));
+  }
+  return true;
+}
+
+describe('subscriptions', () => {
+  it.each([
+    ['https://erp.example.com/hooks', true], ['http://127.0.0.1:9000/x', true], ['http://localhost/x', true], ['http://[::1]:80/', true],
+    ['http://erp.example.com/hooks', false], ['ftp://127.0.0.1/', false], ['https://user:pw@erp.example.com/', false], ['not an address', false],
+  ])('%s is allowed: %s', (url, allowed) => {
+    if (allowed) expect(checkAddress(url)).toBeTruthy();
+    else expect(() => checkAddress(url)).toThrow(SubscriptionError);
+  });
+
+  it('waits longer after each refusal', () => {
+    expect([1, 2, 3, 4, 20].map((n) => retryDelay(n, 10_000))).toEqual([10_000, 20_000, 40_000, 80_000, 3_600_000]);
+  });
+});
+
+describe('deliveries in the server', () => {
+  let s: TestServer;
+  let hooks: Awaited<ReturnType<typeof receiver>>;
+  let secret = '';
+  beforeAll(async () => {
+    s = await startServer({ settings: { webhookRetryMs: 50 } });
+    hooks = await receiver(() => secret, 3);
+    secret = await addSubscription(s.app.sr.database.db, { name: 'erp', url: hooks.url, events: ['order.booked', 'order.corrected', 'order.status_changed'] }, new Date());
+  });
+  afterAll(async () => {
+    await s.close();
+    await hooks.close();
+  });
+
+  it('sends every change, signed, in order per order, after three refusals', async () => {
+    const demo = await s.signIn('demo', HOME);
+    const shop = retailerByName(s.sql, 'Ganesh Provision Store');
+    const product = (await s.post('getProductList', { uid: demo, rid: String(shop.id) })).data[0];
+    const key = await createApiKey(s.app.sr.database.db, 'erp', ['orders:write'], new Date());
+    const oids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await s.post('bookOrder', { order_by: String(shop.id), order_book_by: demo, itemlist: [{ pid: product.pid, s_rate: product.rate, qty: 7 + i }] });
+      oids.push(Number(r.data.oid));
+    }
+    expect((await s.post('updateOrderItem', { oid: String(oids[0]), pid: product.pid, newQty: 2, s_rate: product.rate, uid: demo })).status).toBe(100);
+    for (const status of ['PROCESSING', 'DISPATCHED']) expect((await call(s.url, 'POST', `/_api/v1/orders/${oids[0]}/status`, key, { status })).http).toBe(200);
+    expect((await call(s.url, 'POST', `/_api/v1/orders/${oids[1]}/status`, key, { status: 'CANCEL' })).http).toBe(200);
+
+    const expected = (s.sql.prepare('select e.seq, e.type from order_event e join webhook_delivery d on d.event_seq = e.seq order by e.seq').all() as any[])
+      .map((r) => `${r.seq} ${r.type}`);
+    expect(expected.length).toBe(7);
+    await expect.poll(() => new Set(hooks.received.map((r) => `${r.id} ${r.type}`)).size, { timeout: 20_000 }).toBe(7);
+    expect([...new Set(hooks.received.map((r) => `${r.id} ${r.type}`))].sort()).toEqual(expected.sort());
+    expect(hooks.refusedCount()).toBe(3);
+    expect(hooks.received.every((r) => r.signed)).toBe(true);
+    expect(inOrderPerOrder(hooks.received)).toBe(true);
+
+    const [sub] = await listSubscriptions(s.app.sr.database.db);
+    expect(sub!.deliveries.every((d) => d.state === 'delivered' && d.lastAnswer === '204')).toBe(true);
+    expect(sub!.deliveries.some((d) => d.attempts > 1)).toBe(true);
+    expect(JSON.stringify(sub)).not.toContain(secret);
+  });
+});
+
+describe('deliveries across a kill', () => {
+  const dirs: string[] = [];
+  let database: TestDatabase;
+  afterAll(async () => {
+    killStarted();
+    await database?.drop();
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('delivers every event, signed, when the server is killed between the change and its delivery', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-hooks-'));
+    dirs.push(dir);
+    database = await freshDatabase(dir);
+    const env = { ...database.env, SR_DEMO_PASSWORD: 'demo-pass-123', SR_WEBHOOK_RETRY_MS: '1000' };
+    let secret = '';
+    const hooks = await receiver(() => secret, 3);
+    try {
+      // The commands migrate the new database themselves; each prints its secret alone on its last line.
+      const keyOut = command(env, 'api-key', ['create', 'erp', '--scopes', 'orders:read,orders:write']).trim().split('\n');
+      const key = keyOut[keyOut.length - 1]!;
+      expect(key).toMatch(/^sr_/);
+      expect(command(env, 'api-key', ['list'])).toMatch(/^erp\torders:read,orders:write\t/m);
+      const subOut = command(env, 'webhook', ['add', 'erp', hooks.url, '--events', 'order.status_changed']).trim().split('\n');
+      secret = subOut[subOut.length - 1]!;
+      expect(database.sql.prepare('select key_hash from api_key').get()).not.toEqual({ key_hash: key });
+
+      let server = await startProcess(env);
+      const feed = await call(server.url, 'GET', '/_api/v1/orders?after=0&limit=500', key);
+      const confirmed = [...new Map(feed.body.orders.map((o: any) => [o.id, o])).values()].filter((o: any) => o.status === 'CONFIRM').slice(0, 3) as any[];
+      expect(confirmed.length).toBe(3);
+      for (const o of confirmed) expect((await call(server.url, 'POST', `/_api/v1/orders/${o.id}/status`, key, { status: 'PROCESSING' })).http).toBe(200);
+      // Killed once it has tried (and been refused), before any delivery went through.
+      await expect.poll(() => hooks.refusedCount(), { timeout: 10_000, interval: 20 }).toBeGreaterThan(0);
+      server.child.kill('SIGKILL');
+      expect(await server.exited).toBeNull();
+      expect(hooks.received).toEqual([]);
+      // Changed while nothing was sending: they wait in the outbox.
+      const pending = database.sql.prepare("select count(*) n from webhook_delivery where state = 'pending'").get() as any;
+      expect(Number(pending.n)).toBe(3);
+
+      server = await startProcess(env);
+      for (const o of confirmed) expect((await call(server.url, 'POST', `/_api/v1/orders/${o.id}/status`, key, { status: 'DISPATCHED' })).http).toBe(200);
+      const expected = (database.sql.prepare('select seq from order_event where type = ? order by seq').all('order.status_changed') as any[]).map((r) => String(r.seq));
+      expect(expected.length).toBe(6);
+      await expect.poll(() => new Set(hooks.received.map((r) => r.id)).size, { timeout: 30_000 }).toBe(6);
+      expect([...new Set(hooks.received.map((r) => r.id))].sort()).toEqual(expected.sort());
+      expect(hooks.received.every((r) => r.signed)).toBe(true);
+      expect(inOrderPerOrder(hooks.received)).toBe(true);
+      const list = command(env, 'webhook', ['list']);
+      expect(list).toContain('delivered');
+      expect(list).not.toContain(secret);
+      server.child.kill('SIGTERM');
+      await server.exited;
+    } finally {
+      await hooks.close();
+    }
+  }, 120_000);
+});
