@@ -68,14 +68,17 @@ export function registerApi(app: FastifyInstance, deps: Omit<PublicContext, 'req
   app.decorateRequest('srStatus', undefined);
   app.decorateRequest('srUser', undefined);
 
-  app.addHook('onResponse', async (request, reply) => {
-    if (!request.url.startsWith(API_PREFIX)) return;
-    request.log.info({
-      endpoint: request.srEndpoint ?? request.url.slice(API_PREFIX.length, API_PREFIX.length + 60),
-      http: reply.statusCode,
-      status: request.srStatus,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    }, 'request');
+  // Hooks that run for every request take a callback: an async one costs each request a turn through promises.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.url.startsWith(API_PREFIX)) {
+      request.log.info({
+        endpoint: request.srEndpoint ?? request.url.slice(API_PREFIX.length, API_PREFIX.length + 60),
+        http: reply.statusCode,
+        status: request.srStatus,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      }, 'request');
+    }
+    done();
   });
 
   /** Lets the request on with the session's user, or answers that the phone must sign in again. */

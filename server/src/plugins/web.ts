@@ -87,8 +87,9 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   const secure = securityHeaders(opts);
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {
     secure(request, reply);
+    done(null, payload);
   });
 
   app.options(`${API_PREFIX}*`, async (request, reply) => {

@@ -123,15 +123,21 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     request.srManager = user;
   } };
 
-  app.addHook('onSend', async (request, reply) => {
+  // Both hooks run for every request of the server: callbacks, so that the app's requests pass without a turn through promises.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(CONSOLE_API)) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   // A change of state only from the console's own page, before anything of it is read:
   // another site's form cannot sign a manager in or out.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || request.is404 || !request.url.startsWith(CONSOLE_API)) return;
-    if (!sameOriginJson(request)) return fail(reply, 403, 'Not allowed from another site.');
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.is404 || !request.url.startsWith(CONSOLE_API)) return done();
+    if (!sameOriginJson(request)) {
+      reply.code(403).send({ error: 'Not allowed from another site.' });
+      return;
+    }
+    done();
   });
 
   const scope = (request: FastifyRequest) => teamScope(db, request.srManager!);
