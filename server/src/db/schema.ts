@@ -158,6 +158,16 @@ export interface CallPlanTable {
   cat_type: string;
 }
 
+export interface SalesTargetTable {
+  user_id: number;
+  /** 'YYYY-MM' */
+  month: string;
+  target_paise: number;
+  /** The manager or administrator who set it. */
+  set_by: number;
+  set_at: string;
+}
+
 export interface WorkDayTable {
   id: Generated<number>;
   user_id: number;
@@ -356,6 +366,7 @@ export interface Database {
   visit: VisitTable;
   pending_visit: PendingVisitTable;
   call_plan: CallPlanTable;
+  sales_target: SalesTargetTable;
   work_day: WorkDayTable;
   group_invite: GroupInviteTable;
   location_track: LocationTrackTable;

@@ -15,6 +15,7 @@ import { ADMIN, MANAGER } from '../repos/users.ts';
 import { INACTIVE } from './session.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
 import { idTextSchema, object, text, toId } from './schemas.ts';
+import { performanceRoutes } from './console-performance.ts';
 import { checkCredentials, logSignIn, refusalText, signInName, type SignInReason } from './sign-in.ts';
 
 // The manager's console: its own endpoints under /_api/console/, read-only except sign-in
@@ -325,4 +326,6 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       rows.map((o) => [o.oid, o.day, time(o.at), o.rep, o.partyname, o.order_user, o.order_status,
         money(o.order_amount), money(o.order_tax), o.discount_per, money(o.discount_amount), o.corrections]));
   });
+
+  performanceRoutes(app, { db, settings, clock, guarded, scope, span, csv, prefix: CONSOLE_API });
 }

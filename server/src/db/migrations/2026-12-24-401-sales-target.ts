@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+
+// Frozen: later changes go into new migration files.
+
+export async function up(db: Kysely<any>): Promise<void> {
+  // A representative's sales target of a month ('YYYY-MM'), in paise like every amount.
+  await db.schema.createTable('sales_target')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+    .addColumn('month', 'text', (c) => c.notNull())
+    .addColumn('target_paise', 'bigint', (c) => c.notNull())
+    .addColumn('set_by', 'integer', (c) => c.notNull().references('app_user.id'))
+    .addColumn('set_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('sales_target_pk', ['user_id', 'month'])
+    .execute();
+  // The Performance view asks, for each visit, whether its shop was planned for its weekday,
+  // and whether the same shop ordered on the same day: both are single index probes.
+  await db.schema.createIndex('call_plan_user_weekday_retailer').on('call_plan').columns(['user_id', 'weekday', 'retailer_id']).execute();
+  await db.schema.createIndex('sales_order_user_day_retailer').on('sales_order').columns(['user_id', 'booked_day', 'retailer_id']).execute();
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('sales_order_user_day_retailer').execute();
+  await db.schema.dropIndex('call_plan_user_weekday_retailer').execute();
+  await db.schema.dropTable('sales_target').execute();
+}
