@@ -3,7 +3,9 @@ import { FakeHttp, fakeContext } from '../testing';
 import { ConsoleShell } from '../shell/shell.page';
 import { MapPage } from './map/map.page';
 import { OrdersPage } from './orders/orders.page';
+import { PerformancePage } from './performance/performance.page';
 import { RetailersPage } from './retailers/retailers.page';
+import { TargetsPage } from './targets/targets.page';
 import { REFRESH_MS, TodayPage } from './today/today.page';
 import { VisitsPage } from './visits/visits.page';
 
@@ -41,6 +43,20 @@ describe('Today', () => {
     expect(http.sent.length).toBe(2);
   });
 
+  it('puts everyone with a position on the team map, named with the age of the position', async () => {
+    const http = new FakeHttp().on(/^today$/, { json: { now: NOW, rows: [
+      row({ fullname: '<b>Demo</b>' }), row({ id: '2', fullname: 'Asha Verma', lastPosition: { at: '2026-03-10T06:00:00.000Z', lat: 12.9, lng: 77.6 } }),
+      row({ id: '3', fullname: 'Vikram Rao', lastPosition: null }),
+    ] } });
+    const page = new TodayPage(fakeContext(http).ctx);
+    await page.load();
+    expect(page.markers).toEqual([
+      { id: '1', lat: 12.97, lng: 77.59, label: '<b>Demo</b> · 4 min ago', stale: false },
+      { id: '2', lat: 12.9, lng: 77.6, label: 'Asha Verma · 30 min ago', stale: true },
+    ]);
+    expect([page.unplaced, page.version]).toEqual([1, 1]);
+  });
+
   it('flags a started day whose last position is older than a quarter of an hour', async () => {
     const http = new FakeHttp().on(/^today$/, { json: { now: NOW, rows: [row({ lastPosition: { at: '2026-03-10T06:10:00.000Z', lat: 1, lng: 1 } })] } });
     const page = new TodayPage(fakeContext(http).ctx);
@@ -56,6 +72,8 @@ const VIEWS = [
   ['Visits', (ctx: any) => new VisitsPage(ctx), /^visits/],
   ['Orders', (ctx: any) => new OrdersPage(ctx), /^orders/],
   ['Retailers', (ctx: any) => new RetailersPage(ctx), /^retailers-incomplete/],
+  ['Targets', (ctx: any) => new TargetsPage(ctx), /^targets/],
+  ['Performance', (ctx: any) => new PerformancePage(ctx), /^performance/],
 ] as const;
 
 describe.each(VIEWS)('%s with a bad reply', (_name, make, path) => {
@@ -82,7 +100,10 @@ describe.each(VIEWS)('%s with a bad reply', (_name, make, path) => {
   });
 
   it('reads entries of the wrong shape as empty fields', async () => {
-    const http = new FakeHttp().on(path, { json: { rows: [{ id: '1', oid: '1', rid: '1' }, 7, null], track: [{ lat: 'x' }], visits: [{}] } });
+    const http = new FakeHttp().on(path, { json: {
+      rows: [{ id: '1', oid: '1', rid: '1' }, 7, null], track: [{ lat: 'x' }], visits: [{}],
+      month: '2026-03', reps: [{ id: '1', target: 'x', sold: null }, 7, null], days: [{ day: 'x' }, { day: '2026-03-01', planned: '3' }, 5], total: 'x',
+    } });
     const page = make(fakeContext(http).ctx);
     await page.load();
     expect(page.error).toBe('');

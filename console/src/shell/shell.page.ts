@@ -7,6 +7,8 @@ export const VIEWS: readonly { name: ViewName; label: string; admin?: true }[] =
   { name: 'map', label: 'Map' },
   { name: 'visits', label: 'Visits' },
   { name: 'orders', label: 'Orders' },
+  { name: 'targets', label: 'Targets' },
+  { name: 'performance', label: 'Performance' },
   { name: 'retailers', label: 'Retailers to complete' },
   { name: 'admin', label: 'Administration', admin: true },
 ];

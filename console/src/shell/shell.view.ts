@@ -4,14 +4,16 @@ import { fetchHttp } from '../core/console-api';
 import { AdminView } from '../pages/admin/admin.view';
 import { MapView } from '../pages/map/map.view';
 import { OrdersView } from '../pages/orders/orders.view';
+import { PerformanceView } from '../pages/performance/performance.view';
 import { RetailersView } from '../pages/retailers/retailers.view';
+import { TargetsView } from '../pages/targets/targets.view';
 import { TodayView } from '../pages/today/today.view';
 import { VisitsView } from '../pages/visits/visits.view';
 import { ConsoleShell } from './shell.page';
 
 @Component({
   selector: 'sr-console',
-  imports: [FormsModule, TodayView, MapView, VisitsView, OrdersView, RetailersView, AdminView],
+  imports: [FormsModule, TodayView, MapView, VisitsView, OrdersView, TargetsView, PerformanceView, RetailersView, AdminView],
   templateUrl: './shell.view.html',
   styleUrl: './shell.view.scss',
 })

@@ -61,6 +61,8 @@ export class TodayPage {
   day = '';
   /** the server's time of the last answer, for the ages of the positions */
   now = 0;
+  /** bumped with every answer, so the team map redraws only then */
+  version = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly ctx: ConsoleContext) {}
@@ -87,6 +89,20 @@ export class TodayPage {
     this.day = data.day;
     this.now = data.now;
     this.loaded = true;
+    this.version++;
+  }
+
+  /** The team on one map: each representative at the last reported position, named with its age. */
+  get markers(): { id: string; lat: number; lng: number; label: string; stale: boolean }[] {
+    return this.rows.flatMap((row) => row.lastPosition ? [{
+      id: row.id, lat: row.lastPosition.lat, lng: row.lastPosition.lng,
+      label: `${row.fullname} · ${this.positionAge(row)}`, stale: this.isStale(row),
+    }] : []);
+  }
+
+  /** Who has no position to show, said under the map. */
+  get unplaced(): number {
+    return this.rows.filter((r) => !r.lastPosition).length;
   }
 
   get started(): number {

@@ -1,10 +1,12 @@
 import { Component, Input, type OnDestroy, type OnInit } from '@angular/core';
 import type { ConsoleContext } from '../../core/context';
 import { showDay } from '../../core/time';
+import { TeamMapView } from './team-map.view';
 import { TodayPage } from './today.page';
 
 @Component({
   selector: 'sr-today',
+  imports: [TeamMapView],
   templateUrl: './today.view.html',
   styleUrl: './today.view.scss',
 })

@@ -1,0 +1,57 @@
+import { Component, ElementRef, Input, inject, type AfterViewInit, type DoCheck, type OnDestroy } from '@angular/core';
+import * as L from 'leaflet';
+import type { TodayPage } from './today.page';
+
+/** Leaflet sets a string as HTML; the labels hold the representatives' names, so they go in as text. */
+function asText(label: string): HTMLElement {
+  const el = document.createElement('span');
+  el.textContent = label;
+  return el;
+}
+
+/** The whole team's last positions on one map, beside the Today table. */
+@Component({
+  selector: 'sr-team-map',
+  template: '<div class="sr-team-canvas" [class.sr-plain]="!tiles"></div>',
+  styleUrl: './team-map.view.scss',
+})
+export class TeamMapView implements AfterViewInit, DoCheck, OnDestroy {
+  @Input({ required: true }) page!: TodayPage;
+  @Input() tiles: { tileUrl: string; attribution: string } | null = null;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private map: L.Map | undefined;
+  private layer: L.LayerGroup | undefined;
+  private drawn = -1;
+
+  ngAfterViewInit(): void {
+    const el = this.host.nativeElement.querySelector<HTMLElement>('.sr-team-canvas')!;
+    this.map = L.map(el, { attributionControl: this.tiles !== null, zoomSnap: 0.5 }).setView([20.6, 78.9], 4);
+    if (this.tiles) L.tileLayer(this.tiles.tileUrl, { attribution: this.tiles.attribution, maxZoom: 19 }).addTo(this.map);
+    L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(this.map);
+    this.layer = L.layerGroup().addTo(this.map);
+    this.draw();
+  }
+
+  ngDoCheck(): void {
+    if (this.map && this.drawn !== this.page.version) this.draw();
+  }
+
+  ngOnDestroy(): void {
+    this.map?.remove();
+  }
+
+  private draw(): void {
+    const map = this.map!;
+    this.drawn = this.page.version;
+    this.layer!.clearLayers();
+    const markers = this.page.markers;
+    for (const m of markers) {
+      L.circleMarker([m.lat, m.lng], {
+        radius: 8, color: '#ffffff', weight: 2, fillColor: m.stale ? '#b9650b' : '#1f4e79', fillOpacity: 1,
+        className: `sr-rep-marker${m.stale ? ' sr-rep-stale' : ''}`,
+      }).bindTooltip(asText(m.label), { permanent: markers.length <= 25, direction: 'top', offset: [0, -8], className: 'sr-rep-tip' }).addTo(this.layer!);
+    }
+    map.invalidateSize();
+    if (markers.length) map.fitBounds(L.latLngBounds(markers.map((m) => L.latLng(m.lat, m.lng))), { padding: [56, 56], maxZoom: 15 });
+  }
+}
