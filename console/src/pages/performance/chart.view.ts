@@ -1,12 +1,12 @@
-import { Component, ElementRef, Input, ViewEncapsulation, inject, type AfterViewInit, type OnChanges, type OnDestroy } from '@angular/core';
+import { Component, ElementRef, Input, ViewEncapsulation, inject, type AfterViewInit, type OnChanges, type OnDestroy, type SimpleChanges } from '@angular/core';
 import uPlot from 'uplot';
 import type { ChartSpec } from './performance.page';
 
 /** Axis figures kept short: thousands, lakhs and crores as the company counts them. */
 export function shortAmount(v: number): string {
   const a = Math.abs(v);
-  if (a >= 1e7) return `${+(v / 1e7).toFixed(1)} Cr`;
-  if (a >= 1e5) return `${+(v / 1e5).toFixed(1)} L`;
+  if (a >= 1e7) return `${+(v / 1e7).toFixed(2)} Cr`;
+  if (a >= 1e5) return `${+(v / 1e5).toFixed(2)} L`;
   if (a >= 1e3) return `${+(v / 1e3).toFixed(1)} k`;
   return String(+v.toFixed(2));
 }
@@ -35,12 +35,15 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
 
   ngAfterViewInit(): void {
     this.draw();
-    this.resize = new ResizeObserver(() => this.plot?.setSize({ width: this.width(), height: HEIGHT }));
+    this.resize = new ResizeObserver(() => {
+      const width = this.width();
+      if (this.plot && Math.abs(this.plot.width - width) > 1) this.plot.setSize({ width, height: HEIGHT });
+    });
     this.resize.observe(this.host.nativeElement);
   }
 
-  ngOnChanges(): void {
-    if (this.plot) this.draw();
+  ngOnChanges(changes: SimpleChanges): void {
+    if (this.plot && changes['version']) this.draw();
   }
 
   ngOnDestroy(): void {

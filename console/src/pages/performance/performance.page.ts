@@ -99,6 +99,8 @@ export class PerformancePage {
   error = '';
   /** bumped with every answer, so the charts redraw only then */
   version = 0;
+  /** what the charts draw, made once per answer: the views bind the same objects until the next */
+  charts: { achievement: ChartSpec; cumulative: ChartSpec; compliance: ChartSpec } | undefined;
 
   constructor(private readonly ctx: ConsoleContext) {
     this.month = ctx.manager.today.slice(0, 7);
@@ -141,6 +143,7 @@ export class PerformancePage {
     this.data = data;
     this.loaded = true;
     this.version++;
+    this.charts = { achievement: this.achievementChart, cumulative: this.cumulativeChart, compliance: this.complianceChart };
   }
 
   exportUrl(rows: 'reps' | 'days'): string {

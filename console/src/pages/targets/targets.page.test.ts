@@ -27,7 +27,7 @@ describe('Targets', () => {
     const { page } = await opened(http);
     expect(http.sent[0]!.path).toBe('targets?month=2026-03');
     expect(page.data!.reps.map((r) => r.input)).toEqual(['3000', '']);
-    expect([page.title, page.shareText, page.canSave]).toEqual(['March 2026', '32 % of the month gone', false]);
+    expect([page.title, page.previousTitle, page.shareText, page.canSave]).toEqual(['March 2026', 'Feb 2026', '32 % of the month gone', false]);
     expect([page.paceClass(page.data!.reps[0]!), page.barWidth(page.data!.reps[0]!), page.amount(page.data!.total.sold)]).toEqual(['ok', 58.4, '1,750.50']);
   });
 

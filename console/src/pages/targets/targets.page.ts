@@ -181,6 +181,12 @@ export class TargetsPage {
     return monthName(this.data?.month ?? this.month);
   }
 
+  /** "Feb 2026": the heading of last month's column. */
+  get previousTitle(): string {
+    const name = monthName(this.data?.previousMonth ?? '');
+    return /^\w+ \d{4}$/.test(name) ? `${name.slice(0, 3)} ${name.slice(-4)}` : name;
+  }
+
   get shareText(): string {
     const d = this.data;
     if (!d) return '';

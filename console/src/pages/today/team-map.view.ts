@@ -52,6 +52,6 @@ export class TeamMapView implements AfterViewInit, DoCheck, OnDestroy {
       }).bindTooltip(asText(m.label), { permanent: markers.length <= 25, direction: 'top', offset: [0, -8], className: 'sr-rep-tip' }).addTo(this.layer!);
     }
     map.invalidateSize();
-    if (markers.length) map.fitBounds(L.latLngBounds(markers.map((m) => L.latLng(m.lat, m.lng))), { padding: [56, 56], maxZoom: 15 });
+    if (markers.length) map.fitBounds(L.latLngBounds(markers.map((m) => L.latLng(m.lat, m.lng))), { paddingTopLeft: [120, 70], paddingBottomRight: [120, 30], maxZoom: 15 });
   }
 }
