@@ -1,5 +1,6 @@
-// The console's Today and Map queries on 500 representatives and 10 million reported positions,
-// next to a full scan of the positions table, in the same run.
+// The console's Today, Map and Performance queries on 500 representatives and 10 million
+// reported positions (and a month and a bit of beat plans, visits and orders), next to full
+// scans answering the same questions, in the same run.
 // Run: cd server && npm run bench:console   (smaller: BENCH_POSITIONS=1000000)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,6 +8,8 @@ import path from 'node:path';
 import { migrate, openDatabase, RawSqlite as SQLite } from '../../server/src/db/database.ts';
 import { dayBounds } from '../../server/src/domain/clock.ts';
 import { dayMap, MAX_ROWS, PAGE_SIZE, teamScope, todayRows, visitRows } from '../../server/src/repos/console.ts';
+import { performance as performanceOf } from '../../server/src/repos/performance.ts';
+import { daysBetween, weekdayOf } from '../../server/src/domain/month.ts';
 import { prng } from '../../server/src/demo/seed.ts';
 
 const REPS = 500;
@@ -105,6 +108,40 @@ raw.transaction(() => {
   for (let i = 0; i < HEAVY_VISITS; i++) visit.run(HEAVY, (i % HEAVY_SHOPS) + 1, `cat${i}`, heavyAt(i, HEAVY_VISITS), DAY);
   for (let i = 0; i < HEAVY_POSITIONS; i++) insertOne.run(HEAVY, heavyAt(i, HEAVY_POSITIONS), 12.97 + rand() * 0.05, 77.59 + rand() * 0.05);
 })();
+// The beat plans, visits and orders of the Performance view, at the demo's rate: each
+// representative has 60 shops, six of them planned a weekday, and makes eight calls a day
+// (five of the day's planned shops, three others) and books three orders (two at shops
+// called on that day) through February and the first ten days of March.
+const SHOPS = 60;
+const VISITS_A_DAY = 8;
+const ORDERS_A_DAY = 3;
+const PERF_FROM = '2026-02-01';
+const PERF_TO = '2026-02-28';
+const activityDays = daysBetween(PERF_FROM, DAY);
+raw.transaction(() => {
+  raw.prepare("insert into distributor (id, shopname, ownername, mobile, address) values (1, 'Distributor', 'Owner', '9000000002', 'Street')").run();
+  const shop = raw.prepare("insert into retailer (id, user_id, shopname, ownername, mobile, address, pincode, retailer_type, created_at, created_day) values (?, ?, ?, 'Owner', ?, 'Street', '560001', 'A', '2026-01-01', '2026-01-01')");
+  const plan = raw.prepare("insert into call_plan (user_id, retailer_id, weekday, cat_type) values (?, ?, ?, 'MC')");
+  const visit = raw.prepare("insert into visit (user_id, retailer_id, reason_id, visited_at, visit_day) values (?, ?, '1', ?, ?)");
+  const order = raw.prepare("insert into sales_order (user_id, order_user, retailer_id, distributor_id, status, net_paise, tax_paise, amount_paise, discount_per, discount_paise, booked_at, booked_day) values (?, 'RETAILER', ?, 1, ?, ?, 0, ?, 0, 0, ?, ?)");
+  const statuses = ['CONFIRM', 'PROCESSING', 'DISPATCHED', 'DELIVERED', 'DELIVERED', 'DELIVERED', 'CANCEL', 'RETURN'];
+  for (let r = 1; r <= REPS; r++) {
+    const first = 1000 + (r - 1) * SHOPS;
+    for (let i = 0; i < SHOPS; i++) shop.run(first + i, r, `Shop ${r}-${i}`, `7${String(first + i).padStart(9, '0')}`);
+    const planOf = (weekday: number) => Array.from({ length: 6 }, (_, i) => first + ((weekday * 6 + i) % SHOPS));
+    for (let weekday = 0; weekday < 7; weekday++) for (const rid of planOf(weekday)) plan.run(r, rid, weekday);
+    for (const day of activityDays) {
+      const planned = planOf(weekdayOf(day));
+      const called = [...planned.slice(0, 5), ...Array.from({ length: VISITS_A_DAY - 5 }, () => first + 42 + Math.floor(rand() * (SHOPS - 42)))];
+      for (const [i, rid] of called.entries()) visit.run(r, rid, `${day}T0${3 + (i % 6)}:00:00.000Z`, day);
+      for (let o = 0; o < ORDERS_A_DAY; o++) {
+        const rid = o < 2 ? called[Math.floor(rand() * called.length)]! : first + Math.floor(rand() * SHOPS);
+        const paise = 50_000 + Math.floor(rand() * 500_000);
+        order.run(r, rid, statuses[Math.floor(rand() * statuses.length)], paise, paise, `${day}T06:00:00.000Z`, day);
+      }
+    }
+  }
+})();
 raw.exec('analyze');
 const buildS = (performance.now() - started) / 1000;
 const count = (raw.prepare('select count(*) n from location_track').get() as { n: number }).n;
@@ -132,6 +169,45 @@ const scanLast = raw.prepare('select user_id, max(recorded_at) at from location_
 const scanDay = raw.prepare('select recorded_at, latitude, longitude from location_track not indexed where user_id = ? and recorded_at >= ? and recorded_at < ? order by recorded_at');
 const scanToday = await time(3, () => scanLast.all(1, TEAM_SIZE));
 const scanMap = await time(3, () => scanDay.all(rep, dayStart, dayEnd));
+// The Performance view of February: one team, and a manager over all 500 people.
+const perfTeam = await time(20, () => performanceOf(db, team, PERF_FROM, PERF_TO, DAY));
+const perfAll = await time(5, () => performanceOf(db, everyone, PERF_FROM, PERF_TO, DAY));
+const perfCheck = await performanceOf(db, everyone, PERF_FROM, PERF_TO, DAY);
+/**
+ * The same figures without the indexes: each table read whole once (NOT INDEXED), the shop-days
+ * matched to the plans and the orders in hash maps, as a database without the indexes would join.
+ */
+function scanPerformance(ids: Set<number>) {
+  const plans = new Set((raw.prepare('select user_id, weekday, retailer_id from call_plan not indexed').all() as { user_id: number; weekday: number; retailer_id: number }[])
+    .filter((p) => ids.has(p.user_id)).map((p) => `${p.user_id}|${p.weekday}|${p.retailer_id}`));
+  const ordered = new Map<string, number>();
+  const sold = new Map<number, number>();
+  for (const o of raw.prepare("select user_id, booked_day, retailer_id, status, amount_paise from sales_order not indexed where booked_day >= ? and booked_day <= ?").all(PERF_FROM, PERF_TO) as { user_id: number; booked_day: string; retailer_id: number; status: string; amount_paise: number }[]) {
+    if (!ids.has(o.user_id)) continue;
+    ordered.set(`${o.user_id}|${o.booked_day}|${o.retailer_id}`, 1);
+    if (o.status !== 'CANCEL' && o.status !== 'RETURN') sold.set(o.user_id, (sold.get(o.user_id) ?? 0) + o.amount_paise);
+  }
+  const calls = new Set<string>();
+  let made = 0;
+  let productive = 0;
+  for (const v of raw.prepare('select user_id, visit_day, retailer_id from visit not indexed where visit_day >= ? and visit_day <= ?').all(PERF_FROM, PERF_TO) as { user_id: number; visit_day: string; retailer_id: number }[]) {
+    const k = `${v.user_id}|${v.visit_day}|${v.retailer_id}`;
+    if (!ids.has(v.user_id) || calls.has(k)) continue;
+    calls.add(k);
+    if (plans.has(`${v.user_id}|${weekdayOf(v.visit_day)}|${v.retailer_id}`)) made++;
+    if (ordered.has(k)) productive++;
+  }
+  return { calls: calls.size, made, productive, sold };
+}
+const scanPerfTeam = await time(3, () => scanPerformance(new Set(team.map((r) => r.id))));
+const scanPerfAll = await time(3, () => scanPerformance(new Set(everyone.map((r) => r.id))));
+const scanned = scanPerformance(new Set(everyone.map((r) => r.id)));
+if (scanned.made !== perfCheck.total.made || scanned.productive !== perfCheck.total.productive || scanned.calls !== perfCheck.total.made + perfCheck.total.unplanned) {
+  throw new Error(`the scan and the query disagree: ${JSON.stringify({ scanned: { ...scanned, sold: undefined }, query: perfCheck.total })}`);
+}
+const perfPlan = (raw.prepare(`explain query plan select 1 from visit where user_id in (1, 2) and visit_day >= ? and visit_day <= ? and exists (select 1 from call_plan c where c.user_id = visit.user_id and c.weekday = 1 and c.retailer_id = visit.retailer_id) and exists (select 1 from sales_order o where o.user_id = visit.user_id and o.booked_day = visit.visit_day and o.retailer_id = visit.retailer_id)`).all(PERF_FROM, PERF_TO) as { detail: string }[]).map((p) => p.detail).join('; ');
+const visitRowsCount = (raw.prepare('select count(*) n from visit').get() as { n: number }).n;
+const orderRowsCount = (raw.prepare('select count(*) n from sales_order').get() as { n: number }).n;
 const plan = (raw.prepare(`explain query plan select id from location_track where user_id = ? and recorded_at >= ? and recorded_at < ?`).all(rep, dayStart, dayEnd) as { detail: string }[]).map((p) => p.detail).join('; ');
 
 raw.close();
@@ -146,6 +222,10 @@ const line = (name: string, ms: number, scan?: number) =>
 line(`Today, one team (${team.length} people)`, todayTeam, scanToday);
 line(`Today, every team (${everyone.length} people)`, todayAll);
 line(`Map, one day (${mapPoints} positions)`, map, scanMap);
+line(`Performance, one team (${team.length} people)`, perfTeam, scanPerfTeam);
+line(`Performance, every team (${everyone.length} people)`, perfAll, scanPerfAll);
+console.log(`performance: February (${daysBetween(PERF_FROM, PERF_TO).length} days) of ${visitRowsCount.toLocaleString('en-US')} visits and ${orderRowsCount.toLocaleString('en-US')} orders; every team: ${perfCheck.total.planned.toLocaleString('en-US')} planned calls, ${perfCheck.total.made.toLocaleString('en-US')} made, ${perfCheck.total.productive.toLocaleString('en-US')} productive`);
+console.log(`performance probes plan: ${perfPlan}`);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
 console.log(`heavy day: ${HEAVY_VISITS.toLocaleString('en-US')} visits and ${HEAVY_POSITIONS.toLocaleString('en-US')} positions in 14 s, one run each`);
 line(`Visits, heavy day (${kb(heavyVisits.bytes)})`, heavyVisits.ms);
