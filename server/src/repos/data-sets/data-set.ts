@@ -45,6 +45,8 @@ export interface WriteContext {
   columns: ReadonlySet<string>;
   /** New users' one-time passwords, as user name and password. */
   passwords: { username: string; password: string }[];
+  /** Who imports: an administrator's id, or null (the command line). */
+  actor: { userId: number | null };
 }
 
 export interface KeySet {
@@ -74,7 +76,7 @@ export interface DataSet<V> {
   /** Rows the file replaces as a whole (a user's plan): how many go, and removing them. */
   replaced?: {
     count(db: Db, keysSeen: KeySet, owners: ReadonlySet<number>): Promise<number>;
-    remove(db: Db, keysSeen: KeySet, owners: ReadonlySet<number>): Promise<void>;
+    remove(db: Db, keysSeen: KeySet, owners: ReadonlySet<number>, ctx: WriteContext): Promise<void>;
     owner(values: V): number;
   };
   /** Every stored row in canonical form, a page at a time, in code order. */
