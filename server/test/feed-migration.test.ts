@@ -6,6 +6,7 @@ import { migrate, openDatabase } from '../src/db/database.ts';
 import { orderFeed } from '../src/repos/order-feed.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { down } from '../src/db/migrations/2026-12-24-201-integration-api.ts';
+import { down as planVersionDown } from '../src/db/migrations/2026-12-24-301-plan-version.ts';
 import { loadSettings } from '../src/config.ts';
 import { freshDatabase, type TestDatabase } from './test-db.ts';
 
@@ -27,8 +28,10 @@ it('puts the orders booked before the feed existed into it, each once, shown as 
     // feed's tables are taken away and made again by their migration.
     await migrate(handle.db);
     await seedDemo(handle.db, { ...loadSettings({}), demoPassword: 'demo-pass-123' }, new Date('2026-03-10T06:30:00Z'));
+    // The later migrations go too, so that the feed's is the last one again.
+    await planVersionDown(handle.db);
     await down(handle.db);
-    await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '2026-12-24-201-integration-api' as never).execute();
+    await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['2026-12-24-201-integration-api', '2026-12-24-301-plan-version'] as never).execute();
     await migrate(handle.db);
 
     const orders = await handle.db.selectFrom('sales_order').select(['id', 'status']).orderBy('id').execute();

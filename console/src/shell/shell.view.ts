@@ -4,6 +4,7 @@ import { fetchHttp } from '../core/console-api';
 import { AdminView } from '../pages/admin/admin.view';
 import { MapView } from '../pages/map/map.view';
 import { OrdersView } from '../pages/orders/orders.view';
+import { PlansView } from '../pages/plans/plans.view';
 import { RetailersView } from '../pages/retailers/retailers.view';
 import { TodayView } from '../pages/today/today.view';
 import { VisitsView } from '../pages/visits/visits.view';
@@ -11,7 +12,7 @@ import { ConsoleShell } from './shell.page';
 
 @Component({
   selector: 'sr-console',
-  imports: [FormsModule, TodayView, MapView, VisitsView, OrdersView, RetailersView, AdminView],
+  imports: [FormsModule, TodayView, MapView, PlansView, VisitsView, OrdersView, RetailersView, AdminView],
   templateUrl: './shell.view.html',
   styleUrl: './shell.view.scss',
 })
