@@ -36,7 +36,14 @@ export class PlansView implements OnInit, DoCheck, OnDestroy {
   private drawn = -1;
   private framed = -1;
 
+  // The map's element goes while another representative's plan loads: a new map comes with the new element.
   @ViewChild('canvas') set canvas(el: ElementRef<HTMLElement> | undefined) {
+    if (this.map && this.map.getContainer() !== el?.nativeElement) {
+      this.map.remove();
+      this.map = undefined;
+      this.drawn = -1;
+      this.framed = -1;
+    }
     if (!el || this.map) return;
     const tiles = this.page.tiles;
     this.map = L.map(el.nativeElement, { attributionControl: tiles !== null, zoomSnap: 0.5 }).setView([12.97, 77.59], 11);
