@@ -191,6 +191,7 @@ describe('a plan that is refused', () => {
   it.each([
     ['a shop of another representative', () => ({ rid: String(shopsOf('asha')[0]!.id), weekday: 'Tue', catType: 'P1' }), 400, 'retailer', "A shop in the plan is not one of Demo Representative's shops."],
     ['a shop that does not exist', () => ({ rid: '999999', weekday: 'Tue', catType: 'P1' }), 400, 'retailer', "A shop in the plan is not one of Demo Representative's shops."],
+    ['an id beyond any row', () => ({ rid: '99999999999', weekday: 'Tue', catType: 'P1' }), 400, 'retailer', "A shop in the plan is not one of Demo Representative's shops."],
     ['a weekday outside Mon ... Sun', () => ({ rid: String(shopsOf('demo')[0]!.id), weekday: 'Funday', catType: 'P1' }), 400, 'weekday', /^Weekday "Funday" is not a weekday \(Mon \.\.\. Sun\) \(.+\)\.$/],
     ['a category over 20 characters', () => ({ rid: String(shopsOf('demo')[0]!.id), weekday: 'Tue', catType: 'x'.repeat(21) }), 400, 'category', /^Category is longer than 20 characters \(.+\)\.$/],
     ['a category with a control character', () => ({ rid: String(shopsOf('demo')[0]!.id), weekday: 'Tue', catType: 'P\u00071' }), 400, 'category', /^Category holds a control character/],
@@ -231,6 +232,7 @@ describe('a plan that is refused', () => {
     expect((await save(demo, version, calls, `sr_console=${s.tokenOf(demo)}`)).status).toBe(401);
     expect((await save(demo, version, calls, manager, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
     expect((await call('GET', `plans/${demo}/route?rids=1,,2`, manager)).status).toBe(400);
+    expect(await call('GET', `plans/${demo}/route?rids=9999999999`, manager)).toMatchObject({ status: 200, json: { order: [], totalM: 0 } });
     expect(databaseFingerprint(s.sql)).toEqual(before);
   });
 });

@@ -95,7 +95,8 @@ export async function startPoint(db: Db, repId: number, timeZone: string): Promi
 }
 
 export interface CallIn {
-  rid: string;
+  /** The shop's id, already a number the database can hold. */
+  retailerId: number;
   weekday: string;
   catType: string;
 }
@@ -111,12 +112,12 @@ const sentence = (s: string) => `${s.charAt(0).toUpperCase()}${s.slice(1)}.`;
 
 /** The calls read by the beat_plan rules, each shop the representative's own, each shop once a day. */
 export async function checkPlan(db: Db, rep: { id: number; fullname: string }, calls: CallIn[]) {
-  const shops = await ownShops(db, rep.id, calls.map((c) => Number(c.rid)));
+  const shops = await ownShops(db, rep.id, calls.map((c) => c.retailerId));
   const seen = new Set<string>();
   const perDay = new Map<number, number>();
   const read: { retailerId: number; weekday: number; category: string }[] = [];
   for (const [entry, c] of calls.entries()) {
-    const shop = shops.get(Number(c.rid));
+    const shop = shops.get(c.retailerId);
     if (!shop) return { entry, column: 'retailer', error: `A shop in the plan is not one of ${rep.fullname}'s shops.` } satisfies PlanFault;
     const { weekday, category, faults } = planCall(c.weekday, c.catType);
     const fault = faults[0];

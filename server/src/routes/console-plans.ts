@@ -74,7 +74,7 @@ export function consolePlanRoutes(app: FastifyInstance, deps: PlanDeps): void {
   }, async (request, reply) => {
     const found = await repOf(request, reply, request.params.rep);
     if (!found) return reply;
-    const ids = request.query.rids ? request.query.rids.split(',').map(Number) : [];
+    const ids = request.query.rids ? request.query.rids.split(',').map(toId) : [];
     const shops = await ownShops(db, found.rep.id, ids);
     const calls = ids.flatMap((id) => {
       const s = shops.get(id);
@@ -103,11 +103,12 @@ export function consolePlanRoutes(app: FastifyInstance, deps: PlanDeps): void {
     return { from: { id: String(from.id), fullname: from.fullname }, ...await copyablePlan(db, from.id, found.rep.id) };
   });
 
-  app.post<Rep & { Body: { version: number; calls: CallIn[] } }>(`${api}plans/:rep`, { ...guarded, schema: { params, body: SAVE } }, async (request, reply) => {
+  app.post<Rep & { Body: { version: number; calls: { rid: string; weekday: string; catType: string }[] } }>(`${api}plans/:rep`, { ...guarded, schema: { params, body: SAVE } }, async (request, reply) => {
     const found = await repOf(request, reply, request.params.rep);
     if (!found) return reply;
     const { rep } = found;
-    const checked = await checkPlan(db, rep, request.body.calls);
+    const calls: CallIn[] = request.body.calls.map((c) => ({ retailerId: toId(c.rid), weekday: c.weekday, catType: c.catType }));
+    const checked = await checkPlan(db, rep, calls);
     if (!Array.isArray(checked)) return fail(reply, 400, checked);
     const manager = request.srManager!;
     const saved = await savePlan(db, rep.id, request.body.version, checked, manager.id, clock.now());
