@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { HERE, appDir, callApp, query } from './phone';
+import { HERE, appDir, callApp, execute, query } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -110,6 +110,8 @@ describe('Plans', () => {
     ].sort((a, b) => Number(a[0]) - Number(b[0]));
     expect(await ridsIn('Wed')).toEqual(expected.map(([rid]) => rid).sort());
     expect(await page.locator('.sr-unsaved').isVisible()).toBe(true);
+    // Another representative only once these changes are saved or discarded.
+    expect(await page.locator('select[name="rep"]').isDisabled()).toBe(true);
     // The side list follows the day in the app's order, numbered as on the map.
     await expect.poll(() => page.locator('.sr-order li').count()).toBe(expected.length);
     expect(await page.locator('.sr-route-text').textContent()).toMatch(new RegExp(`^${expected.length} calls · \\d+\\.\\d{2,3} km from the first shop$`));
@@ -123,6 +125,7 @@ describe('Plans', () => {
     await expect.poll(() => page.locator('.sr-saved-text').textContent()).toMatch(/^Version 1 · saved by Prakash Nair, /);
     expect(await page.locator('.sr-save').isDisabled()).toBe(true);
     expect(await page.locator('.sr-unsaved').count()).toBe(0);
+    expect(await page.locator('.sr-plan-notice').textContent()).toBe("Saved. The app's mandatory calls follow this plan from now on.");
   });
 
   it('sends the whole week once, with the version it opened, and the store holds exactly it', () => {
@@ -170,6 +173,29 @@ describe('Plans', () => {
     await expect.poll(() => ridsIn('Wed')).toEqual([expected[1]![0]!]);
     expect(await page.locator('.sr-saved-text').textContent()).toMatch(/^Version 2 · saved by Kavita Menon, /);
     expect(await ridsIn('Thu')).toEqual([]);
+  });
+
+  it("copies a team mate's week at the shops handed over, says what was left out, and saves it", async () => {
+    const asha = String(query(server, "SELECT id FROM app_user WHERE username = 'asha'")[0]!.id);
+    const handed = query(server, 'SELECT id, shopname FROM retailer WHERE user_id = ? ORDER BY id LIMIT 1', Number(asha))[0]!;
+    // Her round at this shop goes to demo; her plan still names it on Friday.
+    execute(server, 'DELETE FROM call_plan WHERE user_id = ? AND retailer_id = ?', Number(asha), Number(handed.id));
+    execute(server, "INSERT INTO call_plan (user_id, retailer_id, weekday, cat_type) VALUES (?, ?, 5, 'Handover')", Number(asha), Number(handed.id));
+    execute(server, 'UPDATE retailer SET user_id = ? WHERE id = ?', Number(demo), Number(handed.id));
+    const leftOut = Number(query(server, 'SELECT count(*) AS n FROM call_plan WHERE user_id = ?', Number(asha))[0]!.n) - 1;
+
+    await page.locator('select[name="copyFrom"]').selectOption({ label: 'Asha Verma' });
+    await page.locator('.sr-copy').click();
+    await expect.poll(() => page.locator('.sr-plan-notice').textContent())
+      .toBe(`Copied 1 call from Asha Verma. ${leftOut} calls at shops that are not Demo Representative's were left out. Save to keep the copy.`);
+    expect(await ridsIn('Fri')).toEqual([String(handed.id)]);
+    expect(await day('Fri').locator('.sr-cat').inputValue()).toBe('Handover');
+    expect(await ridsIn('Wed')).toEqual([]);
+    await page.locator('.sr-save').click();
+    await expect.poll(() => page.locator('.sr-saved-text').textContent()).toMatch(/^Version 3 · saved by Prakash Nair, /);
+    expect(query(server, 'SELECT retailer_id AS rid, weekday, cat_type AS cat FROM call_plan WHERE user_id = ?', Number(demo)))
+      .toEqual([{ rid: Number(handed.id), weekday: 5, cat: 'Handover' }]);
+    await shot('plans-copied.png');
     // The refusals themselves are the browser's only complaints.
     expect(errors).toEqual([
       'Failed to load resource: the server responded with a status of 400 (Bad Request)',

@@ -67,7 +67,7 @@ describe('Plans', () => {
       { rid: '12', weekday: 'Wed', catType: '' }, { rid: '13', weekday: 'Wed', catType: 'Collection' },
     ] } });
     expect([page.version, page.dirty, page.canSave, page.savedText]).toEqual([4, false, false, 'Version 4 · saved by Prakash Nair, 10 Mar, 12:00']);
-    expect(page.notice).toBe("Saved. The app lists Wednesday's calls from the next Wednesday on.");
+    expect(page.notice).toBe("Saved. The app's mandatory calls follow this plan from now on.");
   });
 
   it('keeps a shop once a day: a second add or a move onto it says so and changes nothing', async () => {
@@ -122,7 +122,7 @@ describe('Plans', () => {
     await page.copyWeek();
     expect(page.calls.map((c) => [c.rid, c.weekday, c.catType])).toEqual([['12', 'Fri', 'Handover']]);
     expect(page.notice).toBe("Copied 1 call from Asha Verma. 4 calls at shops that are not Demo Representative's were left out. Save to keep the copy.");
-    expect(page.dirty).toBe(true);
+    expect([page.dirty, page.copyFrom]).toEqual([true, '']);
   });
 
   it('only the answer for the day as it is now orders it', async () => {

@@ -184,6 +184,7 @@ export class PlansPage {
     this.saveError = '';
     this.faultKey = undefined;
     this.results = [];
+    this.search = '';
     this.searched = false;
     this.changed();
     this.framed++;
@@ -421,6 +422,7 @@ export class PlansPage {
     const from = textOf(member(member(data, 'from'), 'fullname'));
     const leftOut = numberOf(member(data, 'leftOut')) ?? 0;
     this.calls = copied.map((c) => this.callOf(c.shop, c.weekday, c.catType));
+    this.copyFrom = '';
     const calls = (n: number) => (n === 1 ? '1 call' : `${n} calls`);
     this.edited(`Copied ${calls(copied.length)} from ${from}.${leftOut ? ` ${calls(leftOut)} at shops that are not ${this.repName}'s were left out.` : ''} Save to keep the copy.`);
   }
@@ -439,7 +441,7 @@ export class PlansPage {
     if (r.ok) {
       this.setSaved(r.data);
       this.savedState = state;
-      this.notice = `Saved. The app lists ${this.dayName(this.day)}'s calls from the next ${this.dayName(this.day)} on.`;
+      this.notice = "Saved. The app's mandatory calls follow this plan from now on.";
       return;
     }
     if (r.signedOut) {
