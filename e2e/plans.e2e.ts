@@ -24,6 +24,14 @@ const wedRows = () => query(server, 'SELECT c.retailer_id AS rid, c.cat_type AS 
   .map((r) => [String(r.rid), String(r.cat)]);
 const day = (d: string) => page.locator(`.sr-day[data-day="${d}"]`);
 const callsIn = (d: string) => day(d).locator('.sr-call');
+/** Where a marker can be clicked as a person would: its centre, when nothing else is drawn over it there. */
+async function clickable(selector: string): Promise<{ x: number; y: number } | undefined> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) return undefined;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const top = await page.evaluate(([x, y, sel]) => document.elementFromPoint(x as number, y as number)?.closest(sel as string) !== null, [at.x, at.y, selector]);
+  return top ? at : undefined;
+}
 const ridsIn = async (d: string) => (await callsIn(d).evaluateAll((els) => els.map((e) => e.getAttribute('data-rid')!))).sort();
 
 beforeAll(async () => {
@@ -78,13 +86,29 @@ describe('Plans', () => {
     const planned = new Set(seeded.map(([rid]) => rid));
     const free = query(server, 'SELECT id, shopname FROM retailer WHERE user_id = ? AND latitude IS NOT NULL ORDER BY id', Number(demo))
       .map((r) => ({ rid: String(r.id), name: String(r.shopname) })).filter((r) => !planned.has(r.rid));
-    const onMap = free[0]!;
-    const marker = page.locator(`path.sr-rid-${onMap.rid}`);
-    await marker.waitFor();
-    await marker.dispatchEvent('click');
+    await page.locator(`path.sr-rid-${free[0]!.rid}`).waitFor();
+    await page.locator('.sr-plan-map').scrollIntoViewIfNeeded();
+    let onMap = free[0]!;
+    let at: { x: number; y: number } | undefined;
+    for (const f of free) {
+      at = await clickable(`path.sr-rid-${f.rid}`);
+      if (at) {
+        onMap = f;
+        break;
+      }
+    }
+    await page.mouse.click(at!.x, at!.y);
     await expect.poll(() => ridsIn('Wed')).toContain(onMap.rid);
     await expect.poll(() => page.locator(`.sr-plan-stop.sr-rid-${onMap.rid}`).count()).toBe(1);
     expect(await page.locator('.sr-plan-notice').textContent()).toBe(`${onMap.name} added to Wednesday.`);
+    // Its number on the map takes it off again; the plain marker puts it back.
+    const stop = await clickable(`.sr-plan-stop.sr-rid-${onMap.rid}`);
+    expect(stop).toBeDefined();
+    await page.mouse.click(stop!.x, stop!.y);
+    await expect.poll(() => ridsIn('Wed')).not.toContain(onMap.rid);
+    expect(await page.locator('.sr-plan-notice').textContent()).toBe(`${onMap.name} taken off Wednesday.`);
+    await page.mouse.click(at!.x, at!.y);
+    await expect.poll(() => ridsIn('Wed')).toContain(onMap.rid);
 
     // Another found by its name.
     const bySearch = free.find((f) => f.rid !== onMap.rid && !free.some((o) => o.rid !== f.rid && o.name === f.name))!;
@@ -196,6 +220,17 @@ describe('Plans', () => {
     expect(query(server, 'SELECT retailer_id AS rid, weekday, cat_type AS cat FROM call_plan WHERE user_id = ?', Number(demo)))
       .toEqual([{ rid: Number(handed.id), weekday: 5, cat: 'Handover' }]);
     await shot('plans-copied.png');
+
+    // Closing the tab over an unsaved change asks first.
+    await day('Fri').locator('.sr-remove').click();
+    const asked = new Promise<string>((resolve) => page.once('dialog', (d) => {
+      resolve(d.type());
+      void d.dismiss();
+    }));
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe('beforeunload');
+    expect(page.isClosed()).toBe(false);
+    expect(await ridsIn('Fri')).toEqual([]);
     // The refusals themselves are the browser's only complaints.
     expect(errors).toEqual([
       'Failed to load resource: the server responded with a status of 400 (Bad Request)',

@@ -1,4 +1,4 @@
-import { Component, type DoCheck, type ElementRef, Input, type OnDestroy, type OnInit, ViewChild } from '@angular/core';
+import { Component, type DoCheck, type ElementRef, HostListener, Input, type OnDestroy, type OnInit, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import * as L from 'leaflet';
 import type { ConsoleContext } from '../../core/context';
@@ -50,6 +50,15 @@ export class PlansView implements OnInit, DoCheck, OnDestroy {
     if (tiles) L.tileLayer(tiles.tileUrl, { attribution: tiles.attribution, maxZoom: 19 }).addTo(this.map);
     L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(this.map);
     this.layer = L.layerGroup().addTo(this.map);
+    // What the page holds already is drawn now, not at the next event.
+    this.draw();
+    if (this.page.shops.length) this.frame();
+  }
+
+  /** Closing or reloading the tab over unsaved changes asks first. */
+  @HostListener('window:beforeunload', ['$event'])
+  protected askBeforeLeaving(event: BeforeUnloadEvent): void {
+    if (this.page.dirty) event.preventDefault();
   }
 
   ngOnInit(): void {
