@@ -133,6 +133,8 @@ describe('console sign-in', () => {
     ['JSON from an opaque origin', { ...json, origin: 'null' }, '{}'],
     ['JSON the browser marks cross-site', { ...json, 'sec-fetch-site': 'cross-site' }, '{}'],
     ['JSON the browser marks same-site only', { ...json, 'sec-fetch-site': 'same-site' }, '{}'],
+    ['a request without a body from another origin', { origin: 'http://evil.example' }, undefined],
+    ['a request without a body the browser marks cross-site', { 'sec-fetch-site': 'cross-site' }, undefined],
   ])('refuses a sign-out by %s and keeps the manager signed in', async (_what, headers, body) => {
     const cookie = await managerCookie('manager2');
     const out = await fetch(`${s.url}/_api/console/signout`, { method: 'POST', headers: { ...headers, cookie }, body });

@@ -215,6 +215,19 @@ describe('what the app shows after an import', () => {
     expect(s.sql.prepare("select count(*) as n from visit v join app_user u on u.id = v.user_id where u.username = 'vikram'").get()).not.toEqual({ n: 0 });
   });
 
+  it('a distributor set inactive is no longer offered at sign-in nor booked through', async () => {
+    const uid = await s.signIn('kiran');
+    const offered = async () => (await login('kiran', PASSWORD)).data.listDistibutor.map((d: { shopname: string }) => d.shopname);
+    const d = s.sql.prepare("select d.id, d.code, d.shopname from distributor d join user_distributor ud on ud.distributor_id = d.id join app_user u on u.id = ud.user_id where u.username = 'kiran' order by d.id limit 1").get() as { id: number; code: string; shopname: string };
+    expect(await offered()).toContain(d.shopname);
+    const csv = (await exported('distributors')).split('\r\n').map((l) => (l.startsWith(`${d.code},`) ? l.replace(/,yes$/, ',no') : l)).join('\r\n');
+    expect((await load('distributors', csv)).changed).toBe(1);
+    expect(await offered()).not.toContain(d.shopname);
+    const rid = String((s.sql.prepare("select r.id from retailer r join app_user u on u.id = r.user_id where u.username = 'kiran' limit 1").get() as { id: number }).id);
+    const products = await s.post('getProductList', { uid, rid, order_to: String(d.id) });
+    expect(products.status).not.toBe(100);
+  });
+
   it('a plan file replaces the whole plan of each user it names, and no other', async () => {
     const count = (u: string) => (s.sql.prepare('select count(*) as n from call_plan c join app_user u on u.id = c.user_id where u.code = ?').get(u) as { n: number }).n;
     const asha = count('ASHA');

@@ -27,7 +27,8 @@ async function bookOrder(): Promise<number> {
 }
 
 beforeAll(async () => {
-  s = await startServer();
+  // The suite books far more orders a minute than a phone may: the write limits have their own tests.
+  s = await startServer({ settings: { writeLimits: { positions: 30, visits: 20, orders: 100_000 } } });
   demo = await s.signIn('demo', HOME);
   shop = retailerByName(s.sql, 'Ganesh Provision Store');
   const db = s.app.sr.database.db;

@@ -48,13 +48,15 @@ export async function userDistributors(db: Db, userId: number) {
     .innerJoin('distributor as d', 'd.id', 'ud.distributor_id')
     .select(['d.id', 'd.shopname', 'd.ownername', 'd.latitude', 'd.longitude'])
     .where('ud.user_id', '=', userId)
+    // A distributor set inactive keeps its history but is no longer offered or booked through.
+    .where('d.active', '=', 1)
     .orderBy('d.shopname')
     .execute();
 }
 
 export async function isUserDistributor(db: Db, userId: number, distributorId: number): Promise<boolean> {
-  const row = await db.selectFrom('user_distributor').select('distributor_id')
-    .where('user_id', '=', userId).where('distributor_id', '=', distributorId).executeTakeFirst();
+  const row = await db.selectFrom('user_distributor as ud').innerJoin('distributor as d', 'd.id', 'ud.distributor_id').select('ud.distributor_id')
+    .where('ud.user_id', '=', userId).where('ud.distributor_id', '=', distributorId).where('d.active', '=', 1).executeTakeFirst();
   return row !== undefined;
 }
 

@@ -78,8 +78,10 @@ export function cookieValue(header: string | undefined, name: string): string | 
  */
 export function sameOriginJson(request: FastifyRequest): boolean {
   const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  // Neither type can be sent by another site's form without the browser asking first.
-  if (type !== 'application/json' && type !== 'text/csv') return false;
+  // Neither type can be sent by another site's form without the browser asking first; a request
+  // without a body (a revoke, a delete) carries none and still has to come from this origin.
+  const bodiless = !request.headers['transfer-encoding'] && Number(request.headers['content-length'] ?? 0) === 0;
+  if (type !== 'application/json' && type !== 'text/csv' && !(type === '' && bodiless)) return false;
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined) return site === 'same-origin';
   const origin = request.headers.origin;

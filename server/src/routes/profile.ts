@@ -3,7 +3,7 @@ import { ok } from '../plugins/api.ts';
 import { businessDay, businessMonth, clockTime, showDate } from '../domain/clock.ts';
 import { toRupees } from '../domain/money.ts';
 import { workDay } from '../repos/days.ts';
-import { avatarKeyOf } from '../repos/users.ts';
+import { avatarKeyOf, findUser } from '../repos/users.ts';
 import { avatarPath } from './avatar.ts';
 import { userOf } from './guards.ts';
 import { type Id, idSchema, object } from './schemas.ts';
@@ -18,7 +18,8 @@ export function profileRoutes({ endpoint }: Endpoints): void {
   endpoint<{ uid: Id }>('getProfile', object({ uid: idSchema }, ['uid']), async (body, { user: session, db, settings, clock, request }) => {
     const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
-    const me = user.value;
+    // Read afresh: the session's copy of the user may be up to half a second old.
+    const me = (await findUser(db, user.value.id)) ?? user.value;
     const now = clock.now();
     const day = businessDay(now, settings.timeZone);
     const month = businessMonth(now, settings.timeZone);
