@@ -10,6 +10,10 @@ export type Copy = (text: string) => Promise<void>;
 /** The order system's keys: listed with their last use, made with their scopes, revoked. */
 export class ApiKeysPage {
   rows: ApiKey[] = [];
+
+  get countText(): string {
+    return this.rows.length === 1 ? '1 key' : `${this.rows.length} keys`;
+  }
   /** every scope a key may have */
   scopes: string[] = [];
   loaded = false;

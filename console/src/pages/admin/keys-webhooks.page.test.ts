@@ -26,6 +26,9 @@ describe('API keys', () => {
       ['erp-main', ['orders:read', 'orders:write'], '10 Mar, 09:30', '10 Mar, 10:45', ''],
       ['old', ['stock:write'], '01 Mar, 09:30', '', '09 Mar, 17:30'],
     ]);
+    expect(page.countText).toBe('2 keys');
+    page.rows = page.rows.slice(0, 1);
+    expect(page.countText).toBe('1 key');
   });
 
   it('makes a key with the ticked scopes and shows it once, copied on request', async () => {
@@ -142,6 +145,7 @@ describe('Webhooks', () => {
       { time: '10 Mar, 10:30', event: 'order.booked', status: '', detail: 'no answer: fetch failed', state: { label: 'Given up', tone: 'bad' }, attempts: 30, next: '' },
       { time: '10 Mar, 10:30', event: 'order.booked', status: '', detail: '', state: { label: 'Waiting', tone: 'info' }, attempts: 0, next: '10 Mar, 10:30' },
     ]);
+    expect(page.countText).toBe('1 subscription');
   });
 
   it('reads a list with odd members without failing', async () => {

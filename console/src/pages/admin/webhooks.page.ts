@@ -23,6 +23,10 @@ export interface DeliveryLine {
 /** Subscriptions to the order events: listed with their latest deliveries, added, removed. */
 export class WebhooksPage {
   rows: Subscription[] = [];
+
+  get countText(): string {
+    return this.rows.length === 1 ? '1 subscription' : `${this.rows.length} subscriptions`;
+  }
   /** every event one may subscribe to */
   events: string[] = [];
   loaded = false;
