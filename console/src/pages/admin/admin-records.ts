@@ -221,3 +221,14 @@ export function readSecret(j: unknown): string | undefined {
 /** The names of keys and subscriptions, as the server takes them. */
 export const HANDLE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,59}$/;
 export const HANDLE_RULE = 'Up to 60 letters, digits and . _ -, starting with a letter or digit.';
+
+/** What is wrong with a typed name of a key or subscription; nothing while it is empty. */
+export function handleProblem(typed: string): string {
+  const name = typed.trim();
+  return name === '' || HANDLE.test(name) ? '' : HANDLE_RULE;
+}
+
+/** The list with the value ticked or unticked. */
+export function toggled(list: readonly string[], value: string): string[] {
+  return list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
+}

@@ -1,7 +1,7 @@
 import { call } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { dateTime } from '../../core/time';
-import { HANDLE, HANDLE_RULE, inListOrder, readApiKeys, readNewKey, readOk, type ApiKey } from './admin-records';
+import { handleProblem, inListOrder, readApiKeys, readNewKey, readOk, toggled, type ApiKey } from './admin-records';
 import { FormFault } from './form-fault';
 
 /** Puts text on the clipboard; refused where the browser allows no clipboard. */
@@ -53,13 +53,12 @@ export class ApiKeysPage {
   }
 
   toggleScope(scope: string): void {
-    this.newScopes = this.hasScope(scope) ? this.newScopes.filter((s) => s !== scope) : [...this.newScopes, scope];
+    this.newScopes = toggled(this.newScopes, scope);
   }
 
   /** What is wrong with the typed name before it is sent. */
   get nameProblem(): string {
-    const name = this.newName.trim();
-    return name === '' || HANDLE.test(name) ? '' : HANDLE_RULE;
+    return handleProblem(this.newName);
   }
 
   get canCreate(): boolean {

@@ -1,7 +1,7 @@
 import { call } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { dateTime } from '../../core/time';
-import { HANDLE, HANDLE_RULE, inListOrder, readOk, readSecret, readWebhooks, type Delivery, type Subscription } from './admin-records';
+import { handleProblem, inListOrder, readOk, readSecret, readWebhooks, toggled, type Delivery, type Subscription } from './admin-records';
 import { FormFault } from './form-fault';
 
 /** The length a secret of one's own must have, as the server takes it: printable, no spaces. */
@@ -82,12 +82,11 @@ export class WebhooksPage {
   }
 
   toggleEvent(event: string): void {
-    this.newEvents = this.hasEvent(event) ? this.newEvents.filter((e) => e !== event) : [...this.newEvents, event];
+    this.newEvents = toggled(this.newEvents, event);
   }
 
   get nameProblem(): string {
-    const name = this.newName.trim();
-    return name === '' || HANDLE.test(name) ? '' : HANDLE_RULE;
+    return handleProblem(this.newName);
   }
 
   get secretProblem(): string {
