@@ -1,7 +1,7 @@
 // The console's one way to the server: every reply becomes a result, never a thrown error.
 import { listOf, member, numberOf, recordsOf, textOf } from '../../../src/core/reply';
 
-export type Method = 'GET' | 'POST' | 'PATCH';
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** The transport: requests of JSON on the same origin, with the session cookie; a file (Blob) goes as the raw CSV body. */
 export interface ConsoleHttp {

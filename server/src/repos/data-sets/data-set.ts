@@ -85,6 +85,21 @@ export interface DataSet<V> {
 
 export const PAGE = 2000;
 
+/**
+ * Lines whose unique value is held already by a row of another code: `held` pairs each value
+ * found in the store with its row's code; `fault` says which row holds it.
+ */
+export function heldByOthers<L extends { code: string }>(batch: readonly L[], held: readonly (readonly [string, string | null])[],
+  valueOf: (line: L) => string, fault: (holder: string, line: L) => LineFault): Map<number, LineFault> {
+  const holder = new Map(held);
+  const faults = new Map<number, LineFault>();
+  batch.forEach((line, i) => {
+    const other = holder.get(valueOf(line));
+    if (other !== undefined && other !== line.code) faults.set(i, fault(other ?? '', line));
+  });
+  return faults;
+}
+
 /** Columns compared and written: those of the file, and the key columns always. */
 export function differs(a: Canonical, b: Canonical, columns: ReadonlySet<string>): boolean {
   for (const c of columns) if ((a[c] ?? '') !== (b[c] ?? '')) return true;
