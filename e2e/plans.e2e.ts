@@ -107,7 +107,10 @@ describe('Plans', () => {
     await page.mouse.click(stop!.x, stop!.y);
     await expect.poll(() => ridsIn('Wed')).not.toContain(onMap.rid);
     expect(await page.locator('.sr-plan-notice').textContent()).toBe(`${onMap.name} taken off Wednesday.`);
-    await page.mouse.click(at!.x, at!.y);
+    // The map may have moved with the change: the marker is found again.
+    const back = await clickable(`path.sr-rid-${onMap.rid}`);
+    expect(back).toBeDefined();
+    await page.mouse.click(back!.x, back!.y);
     await expect.poll(() => ridsIn('Wed')).toContain(onMap.rid);
 
     // Another found by its name.
@@ -132,7 +135,7 @@ describe('Plans', () => {
       ...seeded.filter(([rid]) => rid !== movable && rid !== goes),
       [onMap.rid, ''], [bySearch.rid, 'P1'],
     ].sort((a, b) => Number(a[0]) - Number(b[0]));
-    expect(await ridsIn('Wed')).toEqual(expected.map(([rid]) => rid).sort());
+    await expect.poll(() => ridsIn('Wed')).toEqual(expected.map(([rid]) => rid).sort());
     expect(await page.locator('.sr-unsaved').isVisible()).toBe(true);
     // Another representative only once these changes are saved or discarded.
     expect(await page.locator('select[name="rep"]').isDisabled()).toBe(true);
@@ -230,7 +233,7 @@ describe('Plans', () => {
     await page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');
     expect(page.isClosed()).toBe(false);
-    expect(await ridsIn('Fri')).toEqual([]);
+    await expect.poll(() => ridsIn('Fri')).toEqual([]);
     // The refusals themselves are the browser's only complaints.
     expect(errors).toEqual([
       'Failed to load resource: the server responded with a status of 400 (Bad Request)',
