@@ -1,13 +1,16 @@
 // The console's Administration section at a desktop viewport, against the reference server on a
 // fresh demo database: data files by upload with a preview, a user made on screen signing in on
-// the phone, and a manager who never sees the section.
+// the phone, keys of the order system used and revoked, a webhook's deliveries, and a manager
+// who never sees the section.
 import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { appDir, noOverlay, phone, query, shown, startSoloDay, type Phone } from './phone';
+import { appDir, callApp, HERE, noOverlay, phone, query, shown, startSoloDay, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -269,6 +272,151 @@ describe('Users and teams on screen', () => {
     expect((await row.locator('.sr-team-managers').textContent())?.trim()).toBe(manager);
     await shot('admin-teams.png');
     // The refused mobile's 400 is Chromium's own line; anything else would be the console's.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of 400'))).toEqual([]);
+  });
+});
+
+describe('Keys and webhooks of the order system', () => {
+  /** What the loopback receiver was sent: the event's header, signature and body. */
+  const received: { event: string; signature: string; body: any }[] = [];
+  let receiver: Server;
+  let receiverUrl = '';
+  const feed = (key: string) => fetch(`${server.url}_api/v1/orders?after=0&limit=1`, { headers: { authorization: `Bearer ${key}` } }).then((r) => r.status);
+
+  beforeAll(async () => {
+    receiver = createServer((req, res) => {
+      let text = '';
+      req.on('data', (d) => (text += d));
+      req.on('end', () => {
+        received.push({ event: String(req.headers['x-sr-event']), signature: String(req.headers['x-sr-signature']), body: JSON.parse(text) });
+        res.writeHead(200, { 'content-type': 'text/plain' }).end('thanks');
+      });
+    });
+    await new Promise<void>((r) => receiver.listen(0, '127.0.0.1', r));
+    receiverUrl = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/hooks`;
+  });
+  afterAll(() => new Promise<void>((r) => (receiver ? receiver.close(() => r()) : r())));
+
+  it('makes a key with orders:read, shows it once, and the key reads the order feed', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
+    await page.locator('.sr-tab', { hasText: 'API keys' }).click();
+    const form = page.locator('.sr-new-key');
+    await form.waitFor();
+    expect(await page.locator('.sr-page-sub').textContent()).toBe('The keys the company’s order system reads orders and sends stock with.');
+    expect(await form.locator('.sr-scope-choices label').allTextContents()).toEqual(['orders:read', 'orders:write', 'stock:write', 'catalogue:write']);
+    await form.locator('input[name="key-name"]').fill('erp main');
+    expect(await form.locator('.sr-field-error[data-column="name"]').textContent()).toMatch(/^Up to 60 letters/);
+    await form.locator('input[name="key-name"]').fill('erp-main');
+    expect(await form.locator('.sr-create-key').isDisabled()).toBe(true);
+    await form.locator('.sr-scope-choices label', { hasText: 'orders:read' }).locator('input').check();
+    const sent = page.waitForRequest((r) => r.url().endsWith('/_api/console/admin/api-keys') && r.method() === 'POST');
+    await form.locator('.sr-create-key').click();
+    const request = await sent;
+    expect([request.headers()['content-type'], request.postDataJSON()]).toEqual(['application/json', { name: 'erp-main', scopes: ['orders:read'] }]);
+    const box = page.locator('.sr-shown-key');
+    await box.waitFor();
+    const key = (await box.locator('.sr-key-value').textContent())!.trim();
+    expect(key).toMatch(/^sr_[A-Za-z0-9_-]{43}$/);
+    expect(await box.locator('.sr-secret-text').textContent()).toContain('it is shown only this once');
+    await box.locator('.sr-copy-key').click();
+    await expect.poll(() => box.locator('.sr-copy-key').textContent()).toBe('Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(key);
+    const row = page.locator('.sr-key-row[data-name="erp-main"]');
+    expect([await row.locator('.sr-key-scopes').textContent(), (await row.locator('.sr-key-used').textContent())?.trim(), (await row.locator('.sr-key-status').textContent())?.trim()])
+      .toEqual(['orders:read', 'Never', 'Active']);
+    await shot('admin-api-key-made.png');
+
+    expect(await feed(key)).toBe(200);
+    await page.locator('.sr-key-done').click();
+    await box.waitFor({ state: 'detached' });
+    // Shown once: the list read again has no key in it.
+    const list = await page.evaluate(() => fetch('/_api/console/admin/api-keys').then((r) => r.text()));
+    expect(list).not.toContain(key);
+    await page.locator('.sr-tab', { hasText: 'Teams' }).click();
+    await page.locator('.sr-tab', { hasText: 'API keys' }).click();
+    await expect.poll(() => row.locator('.sr-key-used').textContent().then((t) => t?.trim())).toMatch(/^\d{2} \w{3}, \d{2}:\d{2}$/);
+    expect(await page.locator('.sr-shown-key').count()).toBe(0);
+
+    await row.locator('.sr-revoke').click();
+    expect((await row.locator('.sr-confirm').textContent())?.trim()).toMatch(/^The order system loses its access at once\./);
+    await shot('admin-api-key-revoke-confirm.png');
+    const revoked = page.waitForRequest((r) => r.url().endsWith('/admin/api-keys/erp-main/revoke'));
+    await row.locator('.sr-confirm-revoke').click();
+    expect([(await revoked).method(), (await revoked).headers()['content-type']]).toEqual(['POST', 'application/json']);
+    await expect.poll(() => row.locator('.sr-key-status').textContent()).toMatch(/^\s*Revoked /);
+    expect(await row.locator('.sr-revoke').count()).toBe(0);
+    expect(await feed(key)).toBe(401);
+    await shot('admin-api-keys.png');
+  });
+
+  it('shows a refused name on the form', async () => {
+    const form = page.locator('.sr-new-key');
+    await form.locator('input[name="key-name"]').fill('erp-main');
+    await form.locator('.sr-scope-choices label', { hasText: 'stock:write' }).locator('input').check();
+    await form.locator('.sr-create-key').click();
+    const fault = form.locator('.sr-form-error');
+    await fault.waitFor();
+    expect(await fault.textContent()).toBe('There is a key named "erp-main" already.');
+    expect(await page.locator('.sr-shown-key').count()).toBe(0);
+  });
+
+  it('adds a webhook to a loopback receiver and lists a booked order\'s delivery with its answer', async () => {
+    await page.locator('.sr-tab', { hasText: 'Webhooks' }).click();
+    const form = page.locator('.sr-new-hook');
+    await form.waitFor();
+    await page.locator('.sr-hooks-head').waitFor();
+    expect(await form.locator('.sr-event-choices label').allTextContents()).toEqual(['order.booked', 'order.corrected', 'order.status_changed']);
+    // A plain http address elsewhere is refused by the server, and said on the form.
+    await form.locator('input[name="hook-name"]').fill('erp');
+    await form.locator('input[name="hook-url"]').fill('http://erp.example.com/hooks');
+    await form.locator('.sr-event-choices label', { hasText: 'order.booked' }).locator('input').check();
+    await form.locator('.sr-add-hook').click();
+    await expect.poll(() => form.locator('.sr-form-error').textContent()).toBe('The address must be https (http only to 127.0.0.1, [::1] or localhost).');
+    await shot('admin-webhook-refused.png');
+    await form.locator('input[name="hook-url"]').fill(receiverUrl);
+    await form.locator('.sr-add-hook').click();
+    const secret = page.locator('.sr-shown-secret .sr-secret-shown');
+    await secret.waitFor();
+    expect((await secret.textContent())!.trim()).toMatch(/^whsec_/);
+    const hook = page.locator('.sr-hook[data-name="erp"]');
+    expect([await hook.locator('.sr-hook-url').textContent(), await hook.locator('.sr-event').allTextContents(), (await hook.locator('.sr-no-deliveries').textContent())?.trim()])
+      .toEqual([receiverUrl, ['order.booked'], 'Nothing sent yet: deliveries show here once an event happens.']);
+    await page.locator('.sr-secret-done').click();
+
+    const login = await callApp(server, undefined, 'login', { username: 'demo', passwd: DEMO_PASSWORD, ...HERE, app_version: 5.1 });
+    const uid = login.userDetails.id;
+    const rid = String(query(server, 'SELECT id FROM retailer WHERE shopname = ? ORDER BY id LIMIT 1', 'Ganesh Provision Store')[0]!.id);
+    const products = await callApp(server, login.token, 'getProductList', { uid, rid });
+    const item = products[0];
+    const { oid } = await callApp(server, login.token, 'bookOrder', { order_by: rid, order_book_by: uid, itemlist: [{ pid: item.pid, s_rate: item.rate, qty: 3 }] });
+    await expect.poll(() => received.length, { timeout: 20000 }).toBe(1);
+    expect([received[0]!.event, received[0]!.body.type, received[0]!.signature]).toEqual(['order.booked', 'order.booked', expect.stringMatching(/^sha256=[0-9a-f]{64}$/)]);
+
+    const delivery = hook.locator('.sr-delivery-row');
+    await expect.poll(async () => {
+      await page.locator('.sr-refresh').click();
+      return delivery.count();
+    }, { timeout: 20000, interval: 1000 }).toBe(1);
+    await expect.poll(() => delivery.locator('.sr-delivery-state').textContent()).toBe('Delivered');
+    expect([
+      await delivery.locator('.sr-delivery-event').textContent(), await delivery.locator('.sr-delivery-order').textContent(),
+      await delivery.locator('.sr-http').textContent(), await delivery.locator('.sr-answer-text').textContent(), await delivery.locator('.sr-delivery-attempts').textContent(),
+    ]).toEqual(['order.booked', String(oid), '200', 'thanks', '1']);
+    expect(await delivery.locator('.sr-delivery-time').textContent()).toMatch(/^\d{2} \w{3}, \d{2}:\d{2}$/);
+    await shot('admin-webhooks.png');
+  });
+
+  it('removes the subscription after a confirmation', async () => {
+    const hook = page.locator('.sr-hook[data-name="erp"]');
+    await hook.locator('.sr-remove').click();
+    expect((await hook.locator('.sr-confirm').textContent())?.trim()).toMatch(/^Its deliveries stop and their history goes\./);
+    const removed = page.waitForRequest((r) => r.url().endsWith('/admin/webhooks/erp'));
+    await hook.locator('.sr-confirm-remove').click();
+    expect([(await removed).method(), (await removed).headers()['content-type']]).toEqual(['DELETE', 'application/json']);
+    await hook.waitFor({ state: 'detached' });
+    await page.locator('.sr-hooks-head + .sr-card .sr-empty').waitFor();
+    expect(query(server, 'SELECT count(*) AS n FROM webhook_subscription')[0]!.n).toBe(0);
+    // The refusals' 400s are Chromium's own lines; anything else would be the console's.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of 400'))).toEqual([]);
   });
 });

@@ -63,10 +63,10 @@ const ROUTES: [string, string, unknown?][] = [
   ['PATCH', 'admin/teams/NORTH', { name: 'Changed' }],
   ['GET', 'admin/api-keys'],
   ['POST', 'admin/api-keys', { name: 'erp', scopes: ['orders:read'] }],
-  ['POST', 'admin/api-keys/erp/revoke'],
+  ['POST', 'admin/api-keys/erp/revoke', {}],
   ['GET', 'admin/webhooks'],
   ['POST', 'admin/webhooks', { name: 'erp', url: 'https://erp.example.com/hooks', events: ['order.booked'] }],
-  ['DELETE', 'admin/webhooks/erp'],
+  ['DELETE', 'admin/webhooks/erp', {}],
 ];
 
 describe('who reaches the administration', () => {
@@ -189,9 +189,9 @@ describe('the order system\'s keys and webhooks', () => {
     expect(listed.text).not.toContain(made.json.key);
     expect((await call('POST', 'admin/api-keys', admin, { name: 'erp-main', scopes: ['orders:read'] })).status).toBe(400);
     expect((await call('POST', 'admin/api-keys', admin, { name: 'other', scopes: ['everything'] })).status).toBe(400);
-    expect((await call('POST', 'admin/api-keys/erp-main/revoke', admin)).status).toBe(200);
+    expect((await call('POST', 'admin/api-keys/erp-main/revoke', admin, {})).status).toBe(200);
     expect((await feed()).status).toBe(401);
-    expect((await call('POST', 'admin/api-keys/erp-main/revoke', admin)).status).toBe(404);
+    expect((await call('POST', 'admin/api-keys/erp-main/revoke', admin, {})).status).toBe(404);
   });
 
   it('adds a subscription with its secret shown once, lists it without the secret, and removes it', async () => {
@@ -206,8 +206,8 @@ describe('the order system\'s keys and webhooks', () => {
       { name: 'erp', url: 'https://erp.example.com/other', events: ['order.booked'] },
       { name: 'odd', url: 'https://erp.example.com/', events: ['order.shipped'] },
     ]) expect((await call('POST', 'admin/webhooks', admin, body)).status).toBe(400);
-    expect((await call('DELETE', 'admin/webhooks/erp', admin)).status).toBe(200);
+    expect((await call('DELETE', 'admin/webhooks/erp', admin, {})).status).toBe(200);
     expect((await call('GET', 'admin/webhooks', admin)).json.subscriptions).toEqual([]);
-    expect((await call('DELETE', 'admin/webhooks/erp', admin)).status).toBe(404);
+    expect((await call('DELETE', 'admin/webhooks/erp', admin, {})).status).toBe(404);
   });
 });

@@ -49,6 +49,7 @@ describe('a line that is refused', () => {
   it.each([
     ['teams', 'code,name\nT-EAST,East\n,West', 3, 'code', /empty/],
     ['teams', 'code,name\nT-EAST,East\nT-EAST,East again', 3, 'code', /line 2 already/],
+    ['teams', 'code,name\nT-EAST,East\nT-WEST,North', 3, 'name', /team \S+ has the name "North"/],
     ['users', 'code,username,fullname,role,team\nU-NEW1,newrep1,New Rep,REPRESENTATIVE,NORTH\nU-NEW2,newrep2,Other,BOSS,NORTH', 3, 'role', /not one of/],
     ['users', 'code,username,fullname,role,team\nU-NEW1,newrep1,New Rep,REPRESENTATIVE,NORTH\nU-NEW2,newrep2,Other,REPRESENTATIVE,NOWHERE', 3, 'team', /no team/],
     ['users', 'code,username,fullname,role,team,mobile\nU-NEW1,newrep1,New Rep,REPRESENTATIVE,NORTH,9876543210\nU-NEW2,newrep2,Other,REPRESENTATIVE,NORTH,98765', 3, 'mobile', /10-digit/],
@@ -74,6 +75,12 @@ describe('a line that is refused', () => {
       expect(report.faults).toEqual([{ line, column, reason: expect.stringMatching(reason) }]);
     }
     expect(databaseFingerprint(s.sql)).toEqual(before);
+  });
+
+  it('refuses a mobile held by a shop of another code', async () => {
+    const held = s.sql.prepare('select code, mobile from retailer order by id limit 1').get() as { code: string; mobile: string };
+    const report = await load('retailers', `code,user,shopname,ownername,mobile\nR-NEW1,DEMO,Shop,Owner,${held.mobile}`, true);
+    expect(report.faults).toEqual([{ line: 2, column: 'mobile', reason: `the retailer ${held.code} has the mobile ${held.mobile}` }]);
   });
 
   it('refuses a shop of another representative in a plan', async () => {

@@ -7,6 +7,7 @@ import { orderFeed } from '../src/repos/order-feed.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { down } from '../src/db/migrations/2026-12-24-201-integration-api.ts';
 import { down as downTargets } from '../src/db/migrations/2026-12-24-401-sales-target.ts';
+import { down as planVersionDown } from '../src/db/migrations/2026-12-24-301-plan-version.ts';
 import { loadSettings } from '../src/config.ts';
 import { freshDatabase, type TestDatabase } from './test-db.ts';
 
@@ -28,10 +29,11 @@ it('puts the orders booked before the feed existed into it, each once, shown as 
     // feed's tables are taken away and made again by their migration.
     await migrate(handle.db);
     await seedDemo(handle.db, { ...loadSettings({}), demoPassword: 'demo-pass-123' }, new Date('2026-03-10T06:30:00Z'));
-    // The migrations after it go first: the migrator runs only what comes after the last one run.
+    // The later migrations go first: the migrator runs only what comes after the last one run.
     await downTargets(handle.db);
+    await planVersionDown(handle.db);
     await down(handle.db);
-    await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['2026-12-24-201-integration-api', '2026-12-24-401-sales-target'] as never).execute();
+    await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['2026-12-24-201-integration-api', '2026-12-24-301-plan-version', '2026-12-24-401-sales-target'] as never).execute();
     await migrate(handle.db);
 
     const orders = await handle.db.selectFrom('sales_order').select(['id', 'status']).orderBy('id').execute();

@@ -109,8 +109,10 @@ describe('deliveries in the server', () => {
     expect(hooks.received.every((r) => r.signed)).toBe(true);
     expect(inOrderPerOrder(hooks.received)).toBe(true);
 
+    // The receiver has the last event a moment before the server records its answer.
+    const delivered = async () => (await listSubscriptions(s.app.sr.database.db))[0]!.deliveries.every((d) => d.state === 'delivered' && d.lastAnswer === '204');
+    await expect.poll(delivered, { timeout: 5_000 }).toBe(true);
     const [sub] = await listSubscriptions(s.app.sr.database.db);
-    expect(sub!.deliveries.every((d) => d.state === 'delivered' && d.lastAnswer === '204')).toBe(true);
     expect(sub!.deliveries.some((d) => d.attempts > 1)).toBe(true);
     expect(JSON.stringify(sub)).not.toContain(secret);
   });

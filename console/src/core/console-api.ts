@@ -1,15 +1,18 @@
 // The console's one way to the server: every reply becomes a result, never a thrown error.
 import { listOf, member, numberOf, recordsOf, textOf } from '../../../src/core/reply';
 
-export type Method = 'GET' | 'POST' | 'PATCH';
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** The transport: requests of JSON on the same origin, with the session cookie; a file (Blob) goes as the raw CSV body. */
 export interface ConsoleHttp {
   request(method: Method, path: string, body?: unknown): Promise<{ status: number; text: string }>;
 }
 
-/** A refusal may name the field it is about (`column`), so a form can show it there. */
-export type Result<T> = { ok: true; data: T } | { ok: false; signedOut: boolean; message: string; column?: string };
+/**
+ * A refusal may name the field it is about (`column`) and the line of a list it is about
+ * (`entry`), so a form can show it there; `status` tells a conflict (409) from other refusals.
+ */
+export type Result<T> = { ok: true; data: T } | { ok: false; signedOut: boolean; message: string; column?: string; entry?: number; status?: number };
 
 export const API = '/_api/console/';
 const FAILED = 'The server could not answer. Try again in a moment.';
@@ -48,7 +51,8 @@ export async function call<T>(http: ConsoleHttp, method: Method, path: string, r
     const error = textOf(member(json, 'error'));
     if (status < 400 || status > 499 || !error) return { ok: false, signedOut: false, message: FAILED };
     const column = textOf(member(json, 'column'));
-    return { ok: false, signedOut: false, message: error, ...(column ? { column } : {}) };
+    const entry = numberOf(member(json, 'entry'));
+    return { ok: false, signedOut: false, message: error, status, ...(column ? { column } : {}), ...(entry !== undefined ? { entry } : {}) };
   }
   const data = json === undefined ? undefined : read(json);
   return data === undefined ? { ok: false, signedOut: false, message: FAILED } : { ok: true, data };

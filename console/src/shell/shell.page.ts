@@ -5,6 +5,7 @@ import { loadManager, type Manager } from '../core/session';
 export const VIEWS: readonly { name: ViewName; label: string; admin?: true }[] = [
   { name: 'today', label: 'Today' },
   { name: 'map', label: 'Map' },
+  { name: 'plans', label: 'Plans' },
   { name: 'visits', label: 'Visits' },
   { name: 'orders', label: 'Orders' },
   { name: 'targets', label: 'Targets' },

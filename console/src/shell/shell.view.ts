@@ -5,6 +5,7 @@ import { AdminView } from '../pages/admin/admin.view';
 import { MapView } from '../pages/map/map.view';
 import { OrdersView } from '../pages/orders/orders.view';
 import { PerformanceView } from '../pages/performance/performance.view';
+import { PlansView } from '../pages/plans/plans.view';
 import { RetailersView } from '../pages/retailers/retailers.view';
 import { TargetsView } from '../pages/targets/targets.view';
 import { TodayView } from '../pages/today/today.view';
@@ -13,7 +14,7 @@ import { ConsoleShell } from './shell.page';
 
 @Component({
   selector: 'sr-console',
-  imports: [FormsModule, TodayView, MapView, VisitsView, OrdersView, TargetsView, PerformanceView, RetailersView, AdminView],
+  imports: [FormsModule, TodayView, MapView, PlansView, VisitsView, OrdersView, TargetsView, PerformanceView, RetailersView, AdminView],
   templateUrl: './shell.view.html',
   styleUrl: './shell.view.scss',
 })

@@ -16,6 +16,7 @@ import * as pendingVisit from './migrations/2026-12-24-003-pending-visit.ts';
 import * as loginPair from './migrations/2026-12-24-004-login-pair.ts';
 import * as companyCodes from './migrations/2026-12-24-101-company-codes.ts';
 import * as integrationApi from './migrations/2026-12-24-201-integration-api.ts';
+import * as planVersion from './migrations/2026-12-24-301-plan-version.ts';
 import * as salesTarget from './migrations/2026-12-24-401-sales-target.ts';
 
 export type Db = Kysely<Database>;
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-004-login-pair': loginPair,
   '2026-12-24-101-company-codes': companyCodes,
   '2026-12-24-201-integration-api': integrationApi,
+  '2026-12-24-301-plan-version': planVersion,
   '2026-12-24-401-sales-target': salesTarget,
 };
 

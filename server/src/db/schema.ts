@@ -158,6 +158,14 @@ export interface CallPlanTable {
   cat_type: string;
 }
 
+/** The version of a representative's plan, moved by every change of it. */
+export interface PlanVersionTable {
+  user_id: number;
+  version: number;
+  changed_by: number | null;
+  changed_at: string;
+}
+
 export interface SalesTargetTable {
   user_id: number;
   /** 'YYYY-MM' */
@@ -366,6 +374,7 @@ export interface Database {
   visit: VisitTable;
   pending_visit: PendingVisitTable;
   call_plan: CallPlanTable;
+  plan_version: PlanVersionTable;
   sales_target: SalesTargetTable;
   work_day: WorkDayTable;
   group_invite: GroupInviteTable;

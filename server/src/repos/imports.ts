@@ -103,7 +103,7 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
     lines: 0, added: 0, changed: 0, unchanged: 0, removed: 0, rejected: 0, faults: [], passwords: [],
   };
   const refs = await loadRefs(db);
-  const ctx: WriteContext = { now: options.now, timeZone: options.timeZone, columns: new Set(), passwords: report.passwords };
+  const ctx: WriteContext = { now: options.now, timeZone: options.timeZone, columns: new Set(), passwords: report.passwords, actor: options.actor };
   // Every key and unique value of the file, with its first line: off the heap, see SeenKeys.
   const seen = new SeenKeys();
   const uniqueSeen = new Map<string, SeenKeys>((set.uniques ?? []).map((u) => [u.column, new SeenKeys()]));
@@ -180,7 +180,7 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
   }
   if (set.replaced && owners.size > 0) {
     report.removed = await set.replaced.count(db, seen, owners);
-    if (write && report.rejected === 0) await set.replaced.remove(db, seen, owners);
+    if (write && report.rejected === 0) await set.replaced.remove(db, seen, owners, ctx);
   }
   return report;
 }

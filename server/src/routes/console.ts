@@ -16,6 +16,7 @@ import { INACTIVE } from './session.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
 import { idTextSchema, object, text, toId } from './schemas.ts';
 import { performanceRoutes } from './console-performance.ts';
+import { consolePlanRoutes } from './console-plans.ts';
 import { checkCredentials, logSignIn, refusalText, signInName, type SignInReason } from './sign-in.ts';
 
 // The manager's console: its own endpoints under /_api/console/, read-only except sign-in
@@ -144,6 +145,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   });
 
   const scope = (request: FastifyRequest) => teamScope(db, request.srManager!);
+  consolePlanRoutes(app, { db, clock, timeZone: settings.timeZone, api: CONSOLE_API, guarded, scope });
   /** The representatives asked for: all of the scope, or the one named when it is in the scope. */
   const reps = async (request: FastifyRequest, rep: string | undefined): Promise<ScopedRep[] | undefined> => {
     const all = await scope(request);

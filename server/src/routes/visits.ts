@@ -1,7 +1,7 @@
 import type { Endpoints } from './endpoints.ts';
 import { ok, refuse102 } from '../plugins/api.ts';
 import { businessDay, businessWeekday } from '../domain/clock.ts';
-import { distanceM } from '../domain/geo.ts';
+import { nearestFirst } from '../domain/call-order.ts';
 import { retailerRows } from '../repos/retailers.ts';
 import { keepPendingVisit, recordVisit, type VisitMade } from '../repos/visits.ts';
 import { retailerOf, userOf } from './guards.ts';
@@ -56,14 +56,12 @@ export function visitRoutes({ endpoint }: Endpoints): void {
       .where('c.user_id', '=', me.id).where('r.user_id', '=', me.id)
       .where('c.weekday', '=', businessWeekday(now, settings.timeZone))
       .execute();
-    const d = (p: (typeof plan)[number]) => (p.latitude !== null && p.longitude !== null
-      ? distanceM(body.latitude, body.longitude, p.latitude, p.longitude) : Infinity);
-    plan.sort((a, b) => d(a) - d(b) || a.retailer_id - b.retailer_id);
-    const seen = new Set<number>();
-    const unique = plan.filter((p) => !seen.has(p.retailer_id) && seen.add(p.retailer_id));
-    const rows = await retailerRows(db, me.id, unique.map((p) => p.retailer_id), { lat: body.latitude, lng: body.longitude },
+    // Nearest first from the phone, by the same rule the console plans the day with.
+    const unique = nearestFirst({ lat: body.latitude, lng: body.longitude },
+      plan.map((p) => ({ id: p.retailer_id, lat: p.latitude, lng: p.longitude, catType: p.cat_type })));
+    const rows = await retailerRows(db, me.id, unique.map((p) => p.id), { lat: body.latitude, lng: body.longitude },
       businessDay(now, settings.timeZone), settings.timeZone);
-    const cat = new Map(unique.map((p) => [String(p.retailer_id), p.cat_type]));
+    const cat = new Map(unique.map((p) => [String(p.id), p.catType]));
     return ok(rows.map((row) => ({ ...row, catType: cat.get(row.rid) ?? '' })));
   });
 }

@@ -1,6 +1,17 @@
 // What the Administration section reads from the server, each reply checked for its shape.
 import { listOf, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 
+/** The strings of a list; anything else in it is left out. */
+function textsOf(v: unknown): string[] {
+  return listOf(v).filter((s): s is string => typeof s === 'string' && s !== '');
+}
+
+/** The chosen values in the order of the list they were chosen from; any the list lacks go last. */
+export function inListOrder(chosen: readonly string[], list: readonly string[]): string[] {
+  const rank = (v: string) => (list.includes(v) ? list.indexOf(v) : list.length);
+  return [...chosen].sort((a, b) => rank(a) - rank(b));
+}
+
 export const ROLES = [
   { value: 'REPRESENTATIVE', label: 'Representative' },
   { value: 'MANAGER', label: 'Manager' },
@@ -106,7 +117,7 @@ export function readUser(r: object): AdminUser {
   return {
     code: textOf(member(r, 'code')), username: textOf(member(r, 'username')), fullname: textOf(member(r, 'fullname')),
     role: textOf(member(r, 'role')),
-    teams: listOf(member(r, 'teams')).filter((t): t is string => typeof t === 'string' && t !== ''),
+    teams: textsOf(member(r, 'teams')),
     mobile: textOf(member(r, 'mobile')), active: member(r, 'active') === true,
   };
 }
@@ -135,4 +146,89 @@ export function readPassword(j: unknown): string | undefined {
 /** A write's plain success. */
 export function readOk(j: unknown): true | undefined {
   return member(j, 'ok') === true ? true : undefined;
+}
+
+/** A key of the order system; the key itself is never listed. */
+export interface ApiKey {
+  name: string;
+  scopes: string[];
+  createdAt: string;
+  lastUsedAt: string;
+  revokedAt: string;
+}
+
+export function readApiKeys(j: unknown): { keys: ApiKey[]; scopes: string[] } | undefined {
+  const keys = member(j, 'keys');
+  if (!Array.isArray(keys)) return undefined;
+  return {
+    keys: recordsOf<object>(keys).map((k) => ({
+      name: textOf(member(k, 'name')), scopes: textsOf(member(k, 'scopes')), createdAt: textOf(member(k, 'createdAt')),
+      lastUsedAt: textOf(member(k, 'lastUsedAt')), revokedAt: textOf(member(k, 'revokedAt')),
+    })).filter((k) => k.name !== ''),
+    scopes: textsOf(member(j, 'scopes')),
+  };
+}
+
+/** The key a create answered with, once. */
+export function readNewKey(j: unknown): string | undefined {
+  return textOf(member(j, 'key')) || undefined;
+}
+
+export interface Delivery {
+  eventId: string;
+  orderId: string;
+  event: string;
+  /** pending (tried again later), delivered or failed (given up) */
+  state: string;
+  attempts: number;
+  createdAt: string;
+  lastAttemptAt: string;
+  /** the receiver's status and the start of its body, or why there was no answer */
+  lastAnswer: string;
+  nextAttemptAt: string;
+}
+
+export interface Subscription {
+  name: string;
+  url: string;
+  events: string[];
+  createdAt: string;
+  deliveries: Delivery[];
+}
+
+export function readWebhooks(j: unknown): { subscriptions: Subscription[]; events: string[] } | undefined {
+  const subs = member(j, 'subscriptions');
+  if (!Array.isArray(subs)) return undefined;
+  return {
+    subscriptions: recordsOf<object>(subs).map((s) => ({
+      name: textOf(member(s, 'name')), url: textOf(member(s, 'url')), events: textsOf(member(s, 'events')), createdAt: textOf(member(s, 'createdAt')),
+      deliveries: recordsOf<object>(member(s, 'deliveries')).map((d) => ({
+        eventId: textOf(member(d, 'eventId')), orderId: textOf(member(d, 'orderId')),
+        event: textOf(member(d, 'event')), state: textOf(member(d, 'state')), attempts: numberOf(member(d, 'attempts')) ?? 0,
+        createdAt: textOf(member(d, 'createdAt')), lastAttemptAt: textOf(member(d, 'lastAttemptAt')), lastAnswer: textOf(member(d, 'lastAnswer')),
+        nextAttemptAt: textOf(member(d, 'nextAttemptAt')),
+      })),
+    })).filter((s) => s.name !== ''),
+    events: textsOf(member(j, 'events')),
+  };
+}
+
+/** The secret an added subscription signs with, once. */
+export function readSecret(j: unknown): string | undefined {
+  return textOf(member(j, 'secret')) || undefined;
+}
+
+/** The names of keys and subscriptions, as the server takes them. */
+export const HANDLE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,59}$/;
+export const HANDLE_RULE = 'Up to 60 letters, digits and . _ -, starting with a letter or digit.';
+
+/** What is wrong with a typed name of a key or subscription; nothing while it is empty. */
+export function handleProblem(typed: string): string {
+  const name = typed.trim();
+  return name === '' || HANDLE.test(name) ? '' : HANDLE_RULE;
+}
+
+/** The list with the value ticked or unticked. */
+export function toggled(list: readonly string[], value: string): string[] {
+  return list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
 }

@@ -19,7 +19,7 @@ describe('The Administration entry', () => {
     const shell = new ConsoleShell(new FakeHttp().on(/^me$/, me(admin)));
     await shell.start();
     expect(shell.views.some((v) => v.name === 'admin')).toBe(shown);
-    expect(shell.views.map((v) => v.name).slice(0, 7)).toEqual(['today', 'map', 'visits', 'orders', 'targets', 'performance', 'retailers']);
+    expect(shell.views.map((v) => v.name).slice(0, 8)).toEqual(['today', 'map', 'plans', 'visits', 'orders', 'targets', 'performance', 'retailers']);
   });
 });
 

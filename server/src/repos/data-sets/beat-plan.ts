@@ -1,7 +1,24 @@
 import type { Db } from '../../db/database.ts';
 import * as field from '../../domain/data-fields.ts';
 import { REPRESENTATIVE } from '../users.ts';
+import { movePlanVersions } from '../plan-versions.ts';
 import { type DataSet, type KeySet, type LineFault, PAGE } from './data-set.ts';
+
+/** The longest category of a call. */
+export const CATEGORY_MAX = 20;
+
+/**
+ * The day and the category of one call, by the plan's rules: a file's line and the console's
+ * plan are read the same way.
+ */
+export function planCall(weekdayCell: string, categoryCell: string): { weekday: number; category: string; faults: LineFault[] } {
+  const day = field.weekday(weekdayCell);
+  const category = field.text(categoryCell, CATEGORY_MAX, false);
+  const faults: LineFault[] = [];
+  if (day.reason) faults.push({ column: 'weekday', reason: `weekday ${day.reason}` });
+  if (category.reason) faults.push({ column: 'category', reason: `category ${category.reason}` });
+  return { weekday: day.value ?? -1, category: category.value ?? '', faults };
+}
 
 interface PlanLine {
   user: string;
@@ -25,14 +42,14 @@ const fromRow = (r: { user_id: number; weekday: number; retailer_id: number; cat
 });
 
 /** The rows of the named users' plans that the file no longer holds. */
-async function gone(db: Db, seen: KeySet, owners: ReadonlySet<number>): Promise<number[]> {
-  const ids: number[] = [];
+async function gone(db: Db, seen: KeySet, owners: ReadonlySet<number>): Promise<{ id: number; userId: number }[]> {
+  const out: { id: number; userId: number }[] = [];
   const list = [...owners];
   for (let i = 0; i < list.length; i += PAGE) {
     const rows = await planRows(db).where('c.user_id', 'in', list.slice(i, i + PAGE)).execute();
-    for (const r of rows) if (!seen.has(keyOf(fromRow(r)))) ids.push(r.id);
+    for (const r of rows) if (!seen.has(keyOf(fromRow(r)))) out.push({ id: r.id, userId: r.user_id });
   }
-  return ids;
+  return out;
 }
 
 /** A user's weekly calls: the file holds the whole plan of every user it names. */
@@ -44,16 +61,15 @@ export const beatPlan: DataSet<PlanLine> = {
   read(cells, refs) {
     const userCode = cells.user ?? '';
     const user = refs.users.get(userCode);
-    const day = field.weekday(cells.weekday ?? '');
-    const category = field.text(cells.category ?? '', 20, false);
+    const call = planCall(cells.weekday ?? '', cells.category ?? '');
     const faults: LineFault[] = [];
     if (!user) faults.push({ column: 'user', reason: userCode ? `no user has the code "${userCode}"` : 'user is empty' });
     else if (user.usertype !== REPRESENTATIVE) faults.push({ column: 'user', reason: `the user ${userCode} is not a representative` });
-    if (day.reason) faults.push({ column: 'weekday', reason: `weekday ${day.reason}` });
+    faults.push(...call.faults.filter((f) => f.column === 'weekday'));
     if (!cells.retailer) faults.push({ column: 'retailer', reason: 'retailer is empty' });
-    if (category.reason) faults.push({ column: 'category', reason: `category ${category.reason}` });
+    faults.push(...call.faults.filter((f) => f.column === 'category'));
     if (faults.length) return { faults };
-    const p: PlanLine = { user: userCode, userId: user!.id, weekday: day.value!, retailer: cells.retailer!, retailerId: 0, category: category.value! };
+    const p: PlanLine = { user: userCode, userId: user!.id, weekday: call.weekday, retailer: cells.retailer!, retailerId: 0, category: call.category };
     return { line: { canonical: canonical(p), values: p }, faults };
   },
   async check(db, batch) {
@@ -76,7 +92,9 @@ export const beatPlan: DataSet<PlanLine> = {
       return [keyOf(p), { canonical: canonical(p), values: p }];
     }));
   },
-  async write(db, added, changed) {
+  async write(db, added, changed, ctx) {
+    // A screen opened on one of these plans learns that it changed.
+    await movePlanVersions(db, [...added, ...changed.map((c) => c.values)].map((p) => p.userId), ctx.actor.userId, ctx.now);
     if (added.length) {
       await db.insertInto('call_plan').values(added.map((p) => ({ user_id: p.userId, weekday: p.weekday, retailer_id: p.retailerId, cat_type: p.category }))).execute();
     }
@@ -88,8 +106,10 @@ export const beatPlan: DataSet<PlanLine> = {
   replaced: {
     owner: (p) => p.userId,
     count: async (db, seen, owners) => (await gone(db, seen, owners)).length,
-    async remove(db, seen, owners) {
-      const ids = await gone(db, seen, owners);
+    async remove(db, seen, owners, ctx) {
+      const rows = await gone(db, seen, owners);
+      await movePlanVersions(db, rows.map((r) => r.userId), ctx.actor.userId, ctx.now);
+      const ids = rows.map((r) => r.id);
       for (let i = 0; i < ids.length; i += PAGE) await db.deleteFrom('call_plan').where('id', 'in', ids.slice(i, i + PAGE)).execute();
     },
   },

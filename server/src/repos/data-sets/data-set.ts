@@ -45,6 +45,8 @@ export interface WriteContext {
   columns: ReadonlySet<string>;
   /** New users' one-time passwords, as user name and password. */
   passwords: { username: string; password: string }[];
+  /** Who imports: an administrator's id, or null (the command line). */
+  actor: { userId: number | null };
 }
 
 export interface KeySet {
@@ -74,7 +76,7 @@ export interface DataSet<V> {
   /** Rows the file replaces as a whole (a user's plan): how many go, and removing them. */
   replaced?: {
     count(db: Db, keysSeen: KeySet, owners: ReadonlySet<number>): Promise<number>;
-    remove(db: Db, keysSeen: KeySet, owners: ReadonlySet<number>): Promise<void>;
+    remove(db: Db, keysSeen: KeySet, owners: ReadonlySet<number>, ctx: WriteContext): Promise<void>;
     owner(values: V): number;
   };
   /** Every stored row in canonical form, a page at a time, in code order. */
@@ -82,6 +84,21 @@ export interface DataSet<V> {
 }
 
 export const PAGE = 2000;
+
+/**
+ * Lines whose unique value is held already by a row of another code: `held` pairs each value
+ * found in the store with its row's code; `fault` says which row holds it.
+ */
+export function heldByOthers<L extends { code: string }>(batch: readonly L[], held: readonly (readonly [string, string | null])[],
+  valueOf: (line: L) => string, fault: (holder: string, line: L) => LineFault): Map<number, LineFault> {
+  const holder = new Map(held);
+  const faults = new Map<number, LineFault>();
+  batch.forEach((line, i) => {
+    const other = holder.get(valueOf(line));
+    if (other !== undefined && other !== line.code) faults.set(i, fault(other ?? '', line));
+  });
+  return faults;
+}
 
 /** Columns compared and written: those of the file, and the key columns always. */
 export function differs(a: Canonical, b: Canonical, columns: ReadonlySet<string>): boolean {

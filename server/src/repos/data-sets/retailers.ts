@@ -5,7 +5,7 @@ import * as field from '../../domain/data-fields.ts';
 import { geoCell } from '../../domain/geo.ts';
 import { checkGstin, checkPincode, classKey } from '../../domain/retailer-rules.ts';
 import { REPRESENTATIVE } from '../users.ts';
-import { type DataSet, type LineFault, numberText, pick } from './data-set.ts';
+import { type DataSet, heldByOthers, type LineFault, numberText, pick } from './data-set.ts';
 import { byCode } from './pages.ts';
 
 const CLASSES = ['A', 'B', 'C', 'MT', 'W'] as const;
@@ -112,14 +112,9 @@ export const retailers: DataSet<RetailerLine> = {
   },
   async check(db, batch) {
     // A shop's mobile is unique: one held by a retailer of another code is refused.
-    const faults = new Map<number, LineFault>();
     const taken = await db.selectFrom('retailer').select(['code', 'mobile']).where('mobile', 'in', batch.map((r) => r.mobile)).execute();
-    const holder = new Map(taken.map((t) => [t.mobile, t.code]));
-    batch.forEach((r, i) => {
-      const other = holder.get(r.mobile);
-      if (other !== undefined && other !== r.code) faults.set(i, { column: 'mobile', reason: `the retailer ${other ?? ''} has the mobile ${r.mobile}` });
-    });
-    return faults;
+    return heldByOthers(batch, taken.map((t) => [t.mobile, t.code] as const), (r) => r.mobile,
+      (other, r) => ({ column: 'mobile', reason: `the retailer ${other} has the mobile ${r.mobile}` }));
   },
   async stored(db, batch) {
     const rows = await joined(db).select([...COLUMNS]).where('r.code', 'in', batch.map((r) => r.code)).execute();

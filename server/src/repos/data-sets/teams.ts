@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import * as field from '../../domain/data-fields.ts';
-import { type DataSet, type LineFault } from './data-set.ts';
+import { type DataSet, heldByOthers, type LineFault } from './data-set.ts';
 import { byCode } from './pages.ts';
 
 interface Team {
@@ -28,14 +28,9 @@ export const teams: DataSet<Team> = {
   },
   async check(db, batch) {
     // Team names are unique: a name held by a team of another code is refused.
-    const faults = new Map<number, LineFault>();
     const names = await db.selectFrom('team').select(['code', 'name']).where('name', 'in', batch.map((t) => t.name)).execute();
-    const holder = new Map(names.map((n) => [n.name, n.code]));
-    batch.forEach((t, i) => {
-      const other = holder.get(t.name);
-      if (other !== undefined && other !== t.code) faults.set(i, { column: 'name', reason: `the team ${other} has the name "${t.name}"` });
-    });
-    return faults;
+    return heldByOthers(batch, names.map((n) => [n.name, n.code] as const), (t) => t.name,
+      (other, t) => ({ column: 'name', reason: `the team ${other} has the name "${t.name}"` }));
   },
   async stored(db, batch) {
     const rows = await db.selectFrom('team').select(['id', 'code', 'name']).where('code', 'in', batch.map((t) => t.code)).execute();

@@ -4,7 +4,7 @@ import * as field from '../../domain/data-fields.ts';
 import { hashPassword } from '../../domain/password.ts';
 import { endSessions } from '../sessions.ts';
 import { ADMIN, MANAGER, REPRESENTATIVE } from '../users.ts';
-import { type DataSet, type LineFault, pick, yesNoText } from './data-set.ts';
+import { type DataSet, heldByOthers, type LineFault, pick, yesNoText } from './data-set.ts';
 import { byCode } from './pages.ts';
 
 /** The roles as a file names them, and as the user table stores them. */
@@ -79,14 +79,9 @@ export const users: DataSet<UserLine> = {
     return { line: { canonical: canonical(u), values: u }, faults };
   },
   async check(db, batch) {
-    const faults = new Map<number, LineFault>();
     const taken = await db.selectFrom('app_user').select(['code', 'username']).where('username', 'in', batch.map((u) => u.username)).execute();
-    const holder = new Map(taken.map((t) => [t.username, t.code]));
-    batch.forEach((u, i) => {
-      const other = holder.get(u.username);
-      if (other !== undefined && other !== u.code) faults.set(i, { column: 'username', reason: `the user ${other ?? ''} has the user name "${u.username}"` });
-    });
-    return faults;
+    return heldByOthers(batch, taken.map((t) => [t.username, t.code] as const), (u) => u.username,
+      (other, u) => ({ column: 'username', reason: `the user ${other} has the user name "${u.username}"` }));
   },
   async stored(db, batch) {
     const rows = await db.selectFrom('app_user as u').leftJoin('team as t', 't.id', 'u.team_id')
