@@ -240,6 +240,8 @@ describe("The manager's console", () => {
     await shot('console-visits-paged.png');
 
     await page.locator('.sr-nav-item', { hasText: 'Map' }).click();
+    // The Map's own chooser, not the Visits' one that is still on screen for a moment.
+    await page.locator('.sr-track-note').waitFor();
     await page.locator('select[name="rep"]').selectOption({ label: 'Vikram Rao' });
     await expect.poll(() => page.locator('.sr-track-note').textContent(), { timeout: 20000 }).toBe('1,000 of 3,000 positions drawn');
     expect(await page.locator('.sr-cap-note').first().textContent()).toBe('Showing the first 300 of 1,200 visits; the Visits view lists them all.');
