@@ -1,43 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_VERSION, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { APP_VERSION, consoleCookie as cookieOf, consoleSend, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let admin: string;
 
-interface Got {
-  status: number;
-  json: any;
-  text: string;
-  headers: Headers;
-}
-
-/** A request of the console as a browser sends it from its own page. */
-async function call(method: string, url: string, cookie: string | undefined, body?: unknown, type = 'application/json'): Promise<Got> {
-  const headers: Record<string, string> = { origin: s.url, 'sec-fetch-site': 'same-origin' };
-  if (cookie) headers.cookie = cookie;
-  if (body !== undefined) headers['content-type'] = type;
-  const r = await fetch(`${s.url}/_api/console/${url}`, {
-    method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  // As bytes: a byte order mark is part of what is checked.
-  const text = Buffer.from(await r.arrayBuffer()).toString('utf8');
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: r.status, json, text, headers: r.headers };
-}
-
-async function consoleCookie(username: string, password = PASSWORD): Promise<string> {
-  const r = await fetch(`${s.url}/_api/console/signin`, {
-    method: 'POST', headers: { 'content-type': 'application/json', origin: s.url, 'sec-fetch-site': 'same-origin' },
-    body: JSON.stringify({ username, password }),
-  });
-  expect((await r.json()).signedIn).toBe(true);
-  return r.headers.get('set-cookie')!.split(';')[0]!;
-}
+/** A request of the console as a browser sends it from its own page; an upload names its type. */
+const call = (method: string, url: string, cookie: string | undefined, body?: unknown, type = 'application/json') =>
+  consoleSend(s, method, url, cookie, body, body === undefined ? {} : { 'content-type': type });
+const consoleCookie = (username: string, password = PASSWORD) => cookieOf(s, username, password);
 
 const login = (username: string, passwd: string) => s.post('login', { username, passwd, latitude: HOME.latitude, longitude: HOME.longitude, app_version: APP_VERSION }, null);
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { expect } from 'vitest';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp, type BuildOptions, REDACT } from '../src/app.ts';
 import type { Clock } from '../src/domain/clock.ts';
@@ -196,6 +197,29 @@ export async function consoleGet(server: TestServer, url: string, cookie?: strin
   const r = await fetch(`${server.url}/_api/console/${url}`, { headers: cookie ? { cookie } : {} });
   const text = await r.text();
   return { status: r.status, json: jsonOf(text), text, headers: r.headers };
+}
+
+/**
+ * A request of the console as a browser sends it from the console's own page (same origin; a
+ * body as JSON unless `headers` names another type). The reply is read as bytes, so that a byte
+ * order mark stays part of the text.
+ */
+export async function consoleSend(server: TestServer, method: string, url: string, cookie: string | undefined, body?: unknown, headers: Record<string, string> = {}): Promise<ConsoleReply> {
+  const h: Record<string, string> = { origin: server.url, 'sec-fetch-site': 'same-origin' };
+  if (cookie) h.cookie = cookie;
+  if (body !== undefined) h['content-type'] = 'application/json';
+  const r = await fetch(`${server.url}/_api/console/${url}`, {
+    method, headers: { ...h, ...headers }, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = Buffer.from(await r.arrayBuffer()).toString('utf8');
+  return { status: r.status, json: jsonOf(text), text, headers: r.headers };
+}
+
+/** The session cookie of a console sign-in that has to succeed. */
+export async function consoleCookie(server: TestServer, username: string, password = PASSWORD): Promise<string> {
+  const r = await consoleSend(server, 'POST', 'signin', undefined, { username, password });
+  expect(r.json?.signedIn).toBe(true);
+  return r.headers.get('set-cookie')!.split(';')[0]!;
 }
 
 /** Row counts and a checksum of every table: equal before and after means nothing changed. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleGet, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { consoleCookie, consoleGet, consoleSend, startServer, type TestServer } from './helpers.ts';
 
 // Targets and the Performance view over a representative whose month is written row by row,
 // so that every figure is known: today is Tuesday 2026-03-10 (noon in Kolkata).
@@ -12,27 +12,9 @@ let tara: number;
 let northRep: number;
 const shop: Record<string, number> = {};
 
-async function signIn(username: string): Promise<string> {
-  const r = await fetch(`${s.url}/_api/console/signin`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }),
-  });
-  expect((await r.json()).signedIn).toBe(true);
-  return r.headers.get('set-cookie')!.split(';')[0]!;
-}
-
-async function post(path: string, body: unknown, cookie: string, headers: Record<string, string> = {}) {
-  const r = await fetch(`${s.url}/_api/console/${path}`, {
-    method: 'POST', headers: { 'content-type': 'application/json', cookie, 'sec-fetch-site': 'same-origin', ...headers }, body: JSON.stringify(body),
-  });
-  const text = await r.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: r.status, json };
-}
+const signIn = (username: string) => consoleCookie(s, username);
+/** A change sent from the console's own page. */
+const post = (path: string, body: unknown, cookie: string, headers: Record<string, string> = {}) => consoleSend(s, 'POST', path, cookie, body, headers);
 
 const get = (url: string, cookie = manager) => consoleGet(s, url, cookie);
 const one = (text: string, ...p: unknown[]) => s.sql.prepare(text).get(...p) as any;

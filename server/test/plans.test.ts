@@ -1,41 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM } from '../src/domain/geo.ts';
-import { databaseFingerprint, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { consoleCookie as cookieOf, consoleSend, databaseFingerprint, HOME, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let manager: string;
 let demo: string;
 const WEDNESDAY_NOON = new Date('2026-03-11T06:30:00Z');
 
-interface Got {
-  status: number;
-  json: any;
-}
-
 /** A request of the console as a browser sends it from its own page. */
-async function call(method: string, url: string, cookie: string | undefined, body?: unknown, headers: Record<string, string> = {}): Promise<Got> {
-  const h: Record<string, string> = { origin: s.url, 'sec-fetch-site': 'same-origin', ...headers };
-  if (cookie) h.cookie = cookie;
-  if (body !== undefined) h['content-type'] = 'application/json';
-  const r = await fetch(`${s.url}/_api/console/${url}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await r.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: r.status, json };
-}
-
-async function consoleCookie(username: string): Promise<string> {
-  const r = await fetch(`${s.url}/_api/console/signin`, {
-    method: 'POST', headers: { 'content-type': 'application/json', origin: s.url, 'sec-fetch-site': 'same-origin' },
-    body: JSON.stringify({ username, password: PASSWORD }),
-  });
-  expect((await r.json()).signedIn).toBe(true);
-  return r.headers.get('set-cookie')!.split(';')[0]!;
-}
+const call = async (method: string, url: string, cookie: string | undefined, body?: unknown, headers: Record<string, string> = {}) => {
+  const { status, json } = await consoleSend(s, method, url, cookie, body, headers);
+  return { status, json };
+};
+const consoleCookie = (username: string) => cookieOf(s, username);
 
 type Shop = { id: number; shopname: string; latitude: number | null; longitude: number | null };
 const userId = (username: string) => String((s.sql.prepare('select id from app_user where username = ?').get(username) as { id: number }).id);
