@@ -52,7 +52,7 @@ describe('Performance', () => {
   it('draws compliance only over the days whose plan counts, and says which they are', async () => {
     const { page } = await opened();
     expect(page.complianceChart.series[0]!.values).toEqual([50, 50]);
-    expect(page.planNote).toBe('Planned calls count each day from 1 Mar to 2 Mar (today) with the beat plan of its weekday.');
+    expect(page.planNote).toBe('Planned calls count each day from 1 Mar to 2 Mar (today) with the beat plan of its weekday as it stands now.');
     expect(page.title).toBe('1 Mar – 4 Mar 2026');
   });
 

@@ -162,7 +162,7 @@ export class PerformancePage {
     const d = this.data;
     if (!d) return '';
     if (!d.planTo) return 'The span lies after today: no calls are planned yet.';
-    return `Planned calls count each day from ${shortDay(d.from)} to ${shortDay(d.planTo)}${d.planTo === d.today ? ' (today)' : ''} with the beat plan of its weekday.`;
+    return `Planned calls count each day from ${shortDay(d.from)} to ${shortDay(d.planTo)}${d.planTo === d.today ? ' (today)' : ''} with the beat plan of its weekday as it stands now.`;
   }
 
   /** Sales of each representative as bars, the target as a mark on each. */
