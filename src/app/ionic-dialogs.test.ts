@@ -5,12 +5,12 @@ import type { LazyOverlays } from './lazy-overlays';
 
 /** A loading controller whose elements record what was done to them. */
 function loadingOverlays() {
-  const made: { options: unknown; presented: boolean; dismissed: number }[] = [];
+  const made: { options: unknown; presented: boolean; dismissed: number; removed: boolean }[] = [];
   let releasePresent: () => void = () => undefined;
   const overlays = {
     loadings: async () => ({
       create: async (options: unknown) => {
-        const el = { options, presented: false, dismissed: 0 };
+        const el = { options, presented: false, dismissed: 0, removed: false };
         made.push(el);
         return {
           present: () => new Promise<void>((r) => (releasePresent = () => ((el.presented = true), r()))),
@@ -18,6 +18,8 @@ function loadingOverlays() {
             el.dismissed++;
             return true;
           },
+          // Ionic puts a made overlay into the page at once, shown or not.
+          remove: () => (el.removed = true),
         };
       },
     }),
@@ -46,11 +48,12 @@ describe('The loading indicator', () => {
     expect(made[0].dismissed).toBe(1);
   });
 
-  it('closed before it was created is never shown', async () => {
+  it('closed before it was created is never shown, and leaves no element in the page', async () => {
     const { made, overlays } = loadingOverlays();
     new IonicDialogs(overlays, { log: () => undefined }).loading('Updating order...', 10000).close();
     await flush();
     expect(made[0].presented).toBe(false);
     expect(made[0].dismissed).toBe(0);
+    expect(made[0].removed).toBe(true);
   });
 });

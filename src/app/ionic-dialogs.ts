@@ -44,7 +44,11 @@ export class IonicDialogs implements Dialogs {
       .loadings()
       .then((c) => c.create({ message, duration: durationMs, backdropDismiss: false }))
       .then(async (l) => {
-        if (closed) return;
+        // Closed before it was made: the made element is in the page already and goes unshown.
+        if (closed) {
+          l.remove();
+          return;
+        }
         await l.present();
         shown = l;
         // Closed while it was being presented: it goes as soon as it is up.
