@@ -46,11 +46,12 @@ export class MinuteBuckets {
 export function registerWriteLimits(app: FastifyInstance, limits: WriteLimits, clock: Clock): void {
   const buckets = new Map(Object.entries(limits).map(([endpoint, perMinute]) => [endpoint, new MinuteBuckets(perMinute)]));
   // preParsing runs after the route's onRequest has verified the session, before the body is read.
-  app.addHook('preParsing', async (request, reply) => {
+  // A callback, not async: it runs for every request, and an async hook costs each a turn through promises.
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const user = request.srUser;
     const bucket = request.srEndpoint === undefined ? undefined : buckets.get(request.srEndpoint);
-    if (!user || !bucket || bucket.take(String(user.id), clock.now().getTime())) return;
+    if (!user || !bucket || bucket.take(String(user.id), clock.now().getTime())) return done(null, payload);
     request.srStatus = REFUSED;
-    return reply.code(200).header('cache-control', 'no-store').send(WRITE_REFUSED);
+    reply.code(200).header('cache-control', 'no-store').send(WRITE_REFUSED);
   });
 }
