@@ -218,9 +218,18 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
           const net = lineNet(qty, rate);
           return { pid, name: `Orvanta ${p[0]}`, qty, rate, taxPer: p[2], netPaise: net, taxPaise: lineTax(net, p[2]) };
         });
+        const orderType = pick(['VO', '', null]);
+        // A past order booked from a visit has that visit a little before it, as the app records them.
+        if (orderType === 'VO' && !today) {
+          const visitedAt = new Date(at.getTime() - 10 * 60_000);
+          await trx.insertInto('visit').values({
+            user_id: u.id, retailer_id: retailer.id, reason_id: '1', cat_type: null, visit_location: null,
+            visited_at: visitedAt.toISOString(), visit_day: businessDay(visitedAt, settings.timeZone),
+          }).execute();
+        }
         await insertOrder(trx, {
           userId: u.id, orderUser: 'RETAILER', retailerId: retailer.id, distributorId, status, at, lines,
-          discountPer: discountFor(classKey(retailer.type), settings.cashDiscount), orderType: pick(['VO', '', null]),
+          discountPer: discountFor(classKey(retailer.type), settings.cashDiscount), orderType,
           day: businessDay(at, settings.timeZone),
         });
       }
