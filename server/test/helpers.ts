@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { expect } from 'vitest';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { buildApp, type BuildOptions, REDACT } from '../src/app.ts';
+import { buildApp, type BuildOptions, LOG_SECRETS } from '../src/app.ts';
 import type { Clock } from '../src/domain/clock.ts';
 import { freshDatabase, type TestSql } from './test-db.ts';
 
@@ -52,7 +52,7 @@ export function captureLog(): { logger: FastifyServerOptions['logger']; text(): 
     },
   });
   return {
-    logger: { level: 'info', stream, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: { level: 'info', stream, ...LOG_SECRETS },
     text: () => lines.join(''),
     records: () => lines.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l)),
     clear: () => {
