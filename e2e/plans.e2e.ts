@@ -122,6 +122,8 @@ describe('Plans', () => {
     await expect.poll(() => result.isDisabled()).toBe(true);
     expect(await result.locator('.sr-result-act').textContent()).toBe('Planned');
     await day('Wed').locator(`.sr-call[data-rid="${bySearch.rid}"] .sr-cat`).fill('P1');
+    // A category longer than its narrow field shows whole on hover.
+    await expect.poll(() => day('Wed').locator(`.sr-call[data-rid="${bySearch.rid}"] .sr-cat`).getAttribute('title')).toBe('P1');
 
     // One seeded call moves to Thursday, another goes.
     const onThursday = new Set(query(server, 'SELECT retailer_id AS rid FROM call_plan WHERE user_id = ? AND weekday = 4', Number(demo)).map((r) => String(r.rid)));
