@@ -2,12 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { migrate, openDatabase } from '../src/db/database.ts';
+import { migrate, migrations, openDatabase } from '../src/db/database.ts';
 import { orderFeed } from '../src/repos/order-feed.ts';
 import { seedDemo } from '../src/demo/seed.ts';
-import { down } from '../src/db/migrations/2026-12-24-201-integration-api.ts';
-import { down as downTargets } from '../src/db/migrations/2026-12-24-401-sales-target.ts';
-import { down as planVersionDown } from '../src/db/migrations/2026-12-24-301-plan-version.ts';
 import { loadSettings } from '../src/config.ts';
 import { freshDatabase, type TestDatabase } from './test-db.ts';
 
@@ -29,11 +26,11 @@ it('puts the orders booked before the feed existed into it, each once, shown as 
     // feed's tables are taken away and made again by their migration.
     await migrate(handle.db);
     await seedDemo(handle.db, { ...loadSettings({}), demoPassword: 'demo-pass-123' }, new Date('2026-03-10T06:30:00Z'));
-    // The later migrations go first: the migrator runs only what comes after the last one run.
-    await downTargets(handle.db);
-    await planVersionDown(handle.db);
-    await down(handle.db);
-    await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['2026-12-24-201-integration-api', '2026-12-24-301-plan-version', '2026-12-24-401-sales-target'] as never).execute();
+    // It and every later one go, newest first: the migrator runs only what comes after the last one run.
+    const names = Object.keys(migrations).sort();
+    const gone = names.slice(names.indexOf('2026-12-24-201-integration-api'));
+    for (const name of [...gone].reverse()) await migrations[name]!.down!(handle.db);
+    await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', gone as never).execute();
     await migrate(handle.db);
 
     const orders = await handle.db.selectFrom('sales_order').select(['id', 'status']).orderBy('id').execute();

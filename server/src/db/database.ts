@@ -18,6 +18,7 @@ import * as companyCodes from './migrations/2026-12-24-101-company-codes.ts';
 import * as integrationApi from './migrations/2026-12-24-201-integration-api.ts';
 import * as planVersion from './migrations/2026-12-24-301-plan-version.ts';
 import * as salesTarget from './migrations/2026-12-24-401-sales-target.ts';
+import * as redundantIndexes from './migrations/2026-12-24-402-redundant-indexes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -33,7 +34,8 @@ export interface DatabaseHandle {
 }
 
 // Listed by hand so that the set of migrations is part of the code, not of the file system.
-const migrations: Record<string, Migration> = {
+/** Every migration by name; they run in the order of their names. */
+export const migrations: Readonly<Record<string, Migration>> = {
   '2026-01-12-001-initial': initial,
   '2026-12-23-001-login-lock': loginLock,
   '2026-12-23-001-user-session': userSession,
@@ -47,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-201-integration-api': integrationApi,
   '2026-12-24-301-plan-version': planVersion,
   '2026-12-24-401-sales-target': salesTarget,
+  '2026-12-24-402-redundant-indexes': redundantIndexes,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
