@@ -1,6 +1,6 @@
 import { Component, ElementRef, Input, ViewEncapsulation, inject, type AfterViewInit, type OnChanges, type OnDestroy, type SimpleChanges } from '@angular/core';
 import uPlot from 'uplot';
-import type { ChartSpec } from './performance.page';
+import type { ChartData } from './performance.page';
 
 /** Axis figures kept short: thousands, lakhs and crores as the company counts them. */
 export function shortAmount(v: number): string {
@@ -26,7 +26,7 @@ const money = (v: number) => v.toLocaleString('en-IN', { minimumFractionDigits: 
   host: { class: 'sr-chart', role: 'img' },
 })
 export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
-  @Input({ required: true }) spec!: ChartSpec;
+  @Input({ required: true }) chart!: ChartData;
   /** the page's answer count: a new one redraws */
   @Input() version = 0;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -57,26 +57,26 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
 
   private draw(): void {
     this.plot?.destroy();
-    const spec = this.spec;
-    const labels = spec.labels;
-    const bars = spec.kind === 'bars';
+    const chart = this.chart;
+    const labels = chart.labels;
+    const bars = chart.kind === 'bars';
     const n = labels.length;
     const width = this.width();
     // As many category labels as fit; the table beside the chart has them all.
     const step = Math.max(1, Math.ceil(n / Math.max(1, Math.floor(width / (bars ? 48 : 56)))));
     const ticks = labels.map((_, i) => i).filter((i) => i % step === 0);
-    const value = (v: number | null | undefined) => (v === null || v === undefined ? '–' : spec.unit === 'percent' ? `${v.toFixed(1)} %` : money(v));
-    const marked = spec.series.findIndex((s) => s.marks) + 1;
+    const value = (v: number | null | undefined) => (v === null || v === undefined ? '–' : chart.unit === 'percent' ? `${v.toFixed(1)} %` : money(v));
+    const marked = chart.series.findIndex((s) => s.marks) + 1;
     const opts: uPlot.Options = {
       width, height: HEIGHT,
       padding: [12, 12, 0, 4],
       scales: {
         x: { time: false, range: () => [-0.5, Math.max(0.5, n - 0.5)] },
-        y: { range: (_u, _min, max) => (spec.unit === 'percent' ? [0, Math.max(100, Math.ceil(max / 10) * 10)] : [0, max > 0 ? max * 1.08 : 1]) },
+        y: { range: (_u, _min, max) => (chart.unit === 'percent' ? [0, Math.max(100, Math.ceil(max / 10) * 10)] : [0, max > 0 ? max * 1.08 : 1]) },
       },
       series: [
         { label: bars ? 'Representative' : 'Day', value: (_u, v) => (v === null ? '–' : labels[Math.round(v)] ?? '') },
-        ...spec.series.map((s): uPlot.Series => ({
+        ...chart.series.map((s): uPlot.Series => ({
           label: s.label, stroke: s.color, width: s.marks ? 0 : 2,
           fill: bars && !s.marks ? `${s.color}d9` : undefined,
           dash: s.dash ? [6, 5] : undefined,
@@ -92,7 +92,7 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
           grid: { show: false }, stroke: '#6b7785', font: '12px Roboto, system-ui, sans-serif', ticks: { show: false },
         },
         {
-          values: (_u, splits) => splits.map((v) => (spec.unit === 'percent' ? `${v} %` : shortAmount(v))),
+          values: (_u, splits) => splits.map((v) => (chart.unit === 'percent' ? `${v} %` : shortAmount(v))),
           size: 64, stroke: '#6b7785', font: '12px Roboto, system-ui, sans-serif', grid: { stroke: '#eef1f4', width: 1 }, ticks: { show: false },
         },
       ],
@@ -105,7 +105,7 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
           const data = u.data[marked]!;
           const barPx = Math.min(56 * devicePixelRatio, (u.valToPos(1, 'x', true) - u.valToPos(0, 'x', true)) * 0.8);
           ctx.save();
-          ctx.strokeStyle = spec.series[marked - 1]!.color;
+          ctx.strokeStyle = chart.series[marked - 1]!.color;
           ctx.lineWidth = 3 * devicePixelRatio;
           ctx.lineCap = 'round';
           for (let i = 0; i < data.length; i++) {
@@ -122,7 +122,7 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
         }] : [],
       },
     };
-    const data: uPlot.AlignedData = [labels.map((_, i) => i), ...spec.series.map((s) => s.values)];
+    const data: uPlot.AlignedData = [labels.map((_, i) => i), ...chart.series.map((s) => s.values)];
     this.plot = new uPlot(opts, data, this.host.nativeElement);
   }
 }

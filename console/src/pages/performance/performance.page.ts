@@ -39,7 +39,7 @@ export interface Performance {
 }
 
 /** What a chart draws: labels are plain text, values numbers or gaps. */
-export interface ChartSpec {
+export interface ChartData {
   kind: 'bars' | 'lines';
   labels: string[];
   series: { label: string; values: (number | null)[]; color: string; dash?: boolean; marks?: boolean }[];
@@ -100,7 +100,7 @@ export class PerformancePage {
   /** bumped with every answer, so the charts redraw only then */
   version = 0;
   /** what the charts draw, made once per answer: the views bind the same objects until the next */
-  charts: { achievement: ChartSpec; cumulative: ChartSpec; compliance: ChartSpec } | undefined;
+  charts: { achievement: ChartData; cumulative: ChartData; compliance: ChartData } | undefined;
 
   constructor(private readonly ctx: ConsoleContext) {
     this.month = ctx.manager.today.slice(0, 7);
@@ -166,7 +166,7 @@ export class PerformancePage {
   }
 
   /** Sales of each representative as bars, the target as a mark on each. */
-  get achievementChart(): ChartSpec {
+  get achievementChart(): ChartData {
     const reps = this.data?.reps ?? [];
     return {
       kind: 'bars', unit: 'amount', labels: reps.map((r) => r.fullname),
@@ -193,7 +193,7 @@ export class PerformancePage {
     });
   }
 
-  get cumulativeChart(): ChartSpec {
+  get cumulativeChart(): ChartData {
     const rows = this.cumulative;
     return {
       kind: 'lines', unit: 'amount', labels: rows.map((r) => shortDay(r.day)),
@@ -210,7 +210,7 @@ export class PerformancePage {
     return to ? (this.data?.days ?? []).filter((d) => d.day <= to) : [];
   }
 
-  get complianceChart(): ChartSpec {
+  get complianceChart(): ChartData {
     const days = this.planDays;
     return {
       kind: 'lines', unit: 'percent', labels: days.map((d) => shortDay(d.day)),

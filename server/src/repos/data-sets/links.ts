@@ -38,29 +38,29 @@ function readLink(cells: Record<string, string>, refs: Refs, otherColumn: 'produ
 
 type AmountTable = 'distributor_price' | 'distributor_stock';
 
-function amountSet(spec: {
+function amountSet(kind: {
   name: string; table: AmountTable; amountColumn: 'rate' | 'quantity'; dbColumn: 'rate_paise' | 'in_stock_qty';
   read(cell: string): field.Read<number | null>; text(amount: number): string;
 }): DataSet<Link> {
   // Both tables have the same keys; the amount column is named through sql.ref.
-  const canonical = (l: Link): Canonical => ({ distributor: l.distributor, product: l.other, [spec.amountColumn]: spec.text(l.amount) });
+  const canonical = (l: Link): Canonical => ({ distributor: l.distributor, product: l.other, [kind.amountColumn]: kind.text(l.amount) });
   return {
-    name: spec.name,
-    columns: [{ name: 'distributor', required: true }, { name: 'product', required: true }, { name: spec.amountColumn, required: true }],
+    name: kind.name,
+    columns: [{ name: 'distributor', required: true }, { name: 'product', required: true }, { name: kind.amountColumn, required: true }],
     keyColumn: 'product',
     key: keyOf,
     read(cells, refs) {
       const { link, faults } = readLink(cells, refs, 'product');
       if (!link) return { faults };
-      const amount = spec.read(cells[spec.amountColumn] ?? '');
-      if (amount.reason) return { faults: [{ column: spec.amountColumn, reason: `${spec.amountColumn} ${amount.reason}` }] };
+      const amount = kind.read(cells[kind.amountColumn] ?? '');
+      if (amount.reason) return { faults: [{ column: kind.amountColumn, reason: `${kind.amountColumn} ${amount.reason}` }] };
       link.amount = amount.value!;
       return { line: { canonical: canonical(link), values: link }, faults };
     },
     async stored(db, batch) {
-      const rows = await db.selectFrom(`${spec.table} as a` as 'distributor_price as a').innerJoin('distributor as d', 'd.id', 'a.distributor_id')
+      const rows = await db.selectFrom(`${kind.table} as a` as 'distributor_price as a').innerJoin('distributor as d', 'd.id', 'a.distributor_id')
         .innerJoin('product as p', 'p.id', 'a.product_id')
-        .select(['d.code as distributor', 'p.code as product', 'a.distributor_id', 'a.product_id', sql<number>`a.${sql.ref(spec.dbColumn)}`.as('amount')])
+        .select(['d.code as distributor', 'p.code as product', 'a.distributor_id', 'a.product_id', sql<number>`a.${sql.ref(kind.dbColumn)}`.as('amount')])
         .where((eb) => eb.or(pairs(batch).map(([d, ps]) => eb.and([eb('a.distributor_id', '=', d), eb('a.product_id', 'in', ps)]))))
         .execute();
       return new Map(rows.map((r) => {
@@ -70,19 +70,19 @@ function amountSet(spec: {
     },
     async write(db, added, changed) {
       if (added.length) {
-        await db.insertInto(spec.table).values(added.map((l) => ({ distributor_id: l.distributorId, product_id: l.otherId, [spec.dbColumn]: l.amount }) as never)).execute();
+        await db.insertInto(kind.table).values(added.map((l) => ({ distributor_id: l.distributorId, product_id: l.otherId, [kind.dbColumn]: l.amount }) as never)).execute();
       }
       for (const { values: l } of changed) {
-        await db.updateTable(spec.table).set({ [spec.dbColumn]: l.amount } as never)
+        await db.updateTable(kind.table).set({ [kind.dbColumn]: l.amount } as never)
           .where('distributor_id', '=', l.distributorId).where('product_id', '=', l.otherId).execute();
       }
     },
     async *exportPages(db: Db) {
       let after = { d: '', p: '' };
       for (;;) {
-        const rows = await db.selectFrom(`${spec.table} as a` as 'distributor_price as a').innerJoin('distributor as d', 'd.id', 'a.distributor_id')
+        const rows = await db.selectFrom(`${kind.table} as a` as 'distributor_price as a').innerJoin('distributor as d', 'd.id', 'a.distributor_id')
           .innerJoin('product as p', 'p.id', 'a.product_id')
-          .select(['d.code as distributor', 'p.code as product', sql<number>`a.${sql.ref(spec.dbColumn)}`.as('amount')])
+          .select(['d.code as distributor', 'p.code as product', sql<number>`a.${sql.ref(kind.dbColumn)}`.as('amount')])
           .where((eb) => eb.or([eb('d.code', '>', after.d), eb.and([eb('d.code', '=', after.d), eb('p.code', '>', after.p)])]))
           .orderBy('d.code').orderBy('p.code').limit(PAGE).execute();
         if (rows.length === 0) return;
