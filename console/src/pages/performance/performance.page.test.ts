@@ -63,3 +63,30 @@ describe('Performance', () => {
     expect([http.sent.length, page.error]).toEqual([1, 'Choose a first day on or before the last.']);
   });
 });
+
+describe('Performance with a bad reply', () => {
+  it.each([
+    ['a body that is not JSON', { text: '<html>' }],
+    ['no figures at all', { json: {} }],
+    ['lists of the wrong type', { json: { ...reply, reps: 'x', days: 7 } }],
+    ['a status the page does not know', { status: 418, json: reply }],
+  ])('with %s says so and draws nothing', async (_what, answer) => {
+    const http = new FakeHttp().on(/^performance/, answer);
+    const { ctx, events } = fakeContext(http);
+    const page = new PerformancePage(ctx);
+    await page.load();
+    expect([page.error, page.loaded, page.charts, page.title, page.planNote, events.signedOut]).toEqual(['The server could not answer. Try again in a moment.', false, undefined, '', '', []]);
+  });
+
+  it('reads entries of the wrong shape as empty figures, and an ended session as the sign-in', async () => {
+    const http = new FakeHttp().on(/^performance/, { json: { ...reply, reps: [{ id: '1', fullname: 5, planned: 'many' }, null, 3], days: [{ day: 'soon' }], total: 'x' } });
+    const { ctx, events } = fakeContext(http);
+    const page = new PerformancePage(ctx);
+    await page.load();
+    expect([page.error, page.data!.reps.map((r) => [r.id, r.fullname, r.planned]), page.data!.days, page.data!.total.amount]).toEqual(['', [['1', '5', 0]], [], 0]);
+    expect(page.charts!.achievement.labels).toEqual(['5']);
+    http.on(/^performance/, { status: 401, json: { error: 'Please sign in.' } });
+    await page.load();
+    expect(events.signedOut).toEqual(['Please sign in.']);
+  });
+});

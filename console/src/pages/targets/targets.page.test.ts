@@ -71,3 +71,24 @@ describe('Targets', () => {
     expect(http.sent[1]!.path).toBe('targets?month=2025-12');
   });
 });
+
+describe('Targets with a bad reply', () => {
+  it.each([
+    ['a body that is not JSON', { text: '<html>' }],
+    ['no figures at all', { json: {} }],
+    ['lists of the wrong type', { json: reply({ reps: 'x', teams: 7 }) }],
+    ['a status the page does not know', { status: 418, json: reply() }],
+  ])('with %s says so and offers nothing to save', async (_what, answer) => {
+    const { page, events } = await opened(new FakeHttp().on(/^targets\?/, answer));
+    expect([page.error, page.data, page.canSave, events.signedOut]).toEqual(['The server could not answer. Try again in a moment.', undefined, false, []]);
+  });
+
+  it('reads entries of the wrong shape as empty ones, and an ended session as the sign-in', async () => {
+    const http = new FakeHttp().on(/^targets\?/, { json: reply({ reps: [{ id: '1', fullname: null, target: 'lots', sold: {} }, 4], teams: [null], total: [] }) });
+    const { page, events } = await opened(http);
+    expect([page.error, page.data!.reps.map((r) => [r.id, r.fullname, r.target, r.sold, r.input]), page.data!.teams, page.amount(page.data!.total.sold)]).toEqual(['', [['1', '', null, 0, '']], [], '0.00']);
+    http.on(/^targets\?/, { status: 401, json: { error: 'Please sign in.' } });
+    await page.load();
+    expect(events.signedOut).toEqual(['Please sign in.']);
+  });
+});
