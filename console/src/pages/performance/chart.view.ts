@@ -1,5 +1,6 @@
 import { Component, ElementRef, Input, ViewEncapsulation, inject, type AfterViewInit, type OnChanges, type OnDestroy, type SimpleChanges } from '@angular/core';
 import uPlot from 'uplot';
+import { amountText, percentText } from '../../core/figures';
 import type { ChartData } from './performance.page';
 
 /** Axis figures kept short: thousands, lakhs and crores as the company counts them. */
@@ -12,7 +13,6 @@ export function shortAmount(v: number): string {
 }
 
 const HEIGHT = 280;
-const money = (v: number) => v.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /**
  * One chart of the Performance view, drawn by uPlot on a canvas. Every label (names, days)
@@ -65,7 +65,7 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
     // As many category labels as fit; the table beside the chart has them all.
     const step = Math.max(1, Math.ceil(n / Math.max(1, Math.floor(width / (bars ? 48 : 56)))));
     const ticks = labels.map((_, i) => i).filter((i) => i % step === 0);
-    const value = (v: number | null | undefined) => (v === null || v === undefined ? '–' : chart.unit === 'percent' ? `${v.toFixed(1)} %` : money(v));
+    const value = (v: number | null | undefined) => (chart.unit === 'percent' ? percentText(v) : amountText(v));
     const marked = chart.series.findIndex((s) => s.marks) + 1;
     const opts: uPlot.Options = {
       width, height: HEIGHT,

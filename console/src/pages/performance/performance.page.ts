@@ -1,4 +1,4 @@
-import { formatAmount } from '../../../../src/records/amount-format';
+import { amountText, percentText } from '../../core/figures';
 import { API, call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { DayRange } from '../../core/range';
@@ -219,11 +219,11 @@ export class PerformancePage {
   }
 
   amount(v: number | null): string {
-    return v === null ? '–' : formatAmount(v);
+    return amountText(v);
   }
 
   percent(v: number | null): string {
-    return v === null ? '–' : `${v.toFixed(1)} %`;
+    return percentText(v);
   }
 
   readonly shortDay = shortDay;

@@ -1,4 +1,4 @@
-import { formatAmount } from '../../../../src/records/amount-format';
+import { amountText, percentText } from '../../core/figures';
 import { call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 
@@ -196,11 +196,11 @@ export class TargetsPage {
   }
 
   amount(v: number | null): string {
-    return v === null ? '–' : formatAmount(v);
+    return amountText(v);
   }
 
   percent(v: number | null): string {
-    return v === null ? '–' : `${v.toFixed(1)} %`;
+    return percentText(v);
   }
 
   /** The width of an achievement bar, capped at the whole bar. */
