@@ -151,6 +151,13 @@ describe('Performance', () => {
     expect(await page.locator('.sr-compliance tbody tr').count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     await shot('performance.png', false);
+    // Pointing at a bar shows its figures in the legend, grouped as the table groups them.
+    const over = page.locator('.sr-chart-achievement .u-over');
+    const box = (await over.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 8, box.y + box.height / 2);
+    await expect.poll(() => page.locator('.sr-chart-achievement .u-legend').textContent()).toMatch(/Sold\s*\d{1,3}(,\d{3})*\.\d{2}/);
+    await shot('performance-hover.png', false);
+    await page.mouse.move(0, 0);
     await page.locator('.sr-chart-cumulative').scrollIntoViewIfNeeded();
     await shot('performance-lines.png', false);
   });
