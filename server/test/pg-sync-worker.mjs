@@ -8,7 +8,7 @@ const types = { getTypeParser: (oid, format) => (oid === 20 || oid === 1700 ? Nu
 const client = new pg.Client({ connectionString: url, types });
 const ready = client.connect();
 
-port.on('message', async ({ text, values }) => {
+port.on('message', async ({ seq, text, values }) => {
   let reply;
   try {
     await ready;
@@ -22,7 +22,8 @@ port.on('message', async ({ text, values }) => {
   } catch (err) {
     reply = { error: String(err?.message ?? err) };
   }
-  port.postMessage(reply);
-  Atomics.store(flag, 0, 1);
+  // The answer is on the port before its number is in the flag.
+  port.postMessage({ ...reply, seq });
+  Atomics.store(flag, 0, seq);
   Atomics.notify(flag, 0);
 });

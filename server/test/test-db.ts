@@ -48,17 +48,25 @@ const numbered = (text: string) => {
 };
 
 // The tests read rows synchronously, as better-sqlite3 does; a worker thread runs each query
-// on PostgreSQL while this thread waits for its answer.
+// on PostgreSQL while this thread waits for its answer. The worker writes the number of the
+// query it answered: a wake-up left over from the previous query must not count as an answer.
 function postgresSql(url: string): TestSql {
   const flag = new Int32Array(new SharedArrayBuffer(4));
   const { port1, port2 } = new MessageChannel();
   const worker = new Worker(new URL('./pg-sync-worker.mjs', import.meta.url), { workerData: { port: port2, flag, url }, transferList: [port2] });
   worker.unref();
+  let asked = 0;
   const query = (text: string | null, values: unknown[] = []): { rows: any[]; changes: number } => {
-    Atomics.store(flag, 0, 0);
-    port1.postMessage({ text: text === null ? null : numbered(text), values });
-    if (Atomics.wait(flag, 0, 0, 30_000) === 'timed-out') throw new Error(`no answer from PostgreSQL to ${text}`);
-    const reply = receiveMessageOnPort(port1)!.message;
+    const seq = ++asked;
+    port1.postMessage({ seq, text: text === null ? null : numbered(text), values });
+    const deadline = Date.now() + 30_000;
+    for (let answered = Atomics.load(flag, 0); answered !== seq; answered = Atomics.load(flag, 0)) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no answer from PostgreSQL to ${text}`);
+      Atomics.wait(flag, 0, answered, left);
+    }
+    const reply = receiveMessageOnPort(port1)?.message;
+    if (reply?.seq !== seq) throw new Error(`answer ${reply?.seq} from PostgreSQL to query ${seq}: ${text}`);
     if (reply.error) throw new Error(`${reply.error} in ${text}`);
     return reply;
   };
