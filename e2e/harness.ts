@@ -1,10 +1,11 @@
 // Shared setup of the browser journeys: the built app, Debian's Chromium, a phone-sized
 // context, and a scripted server (requests to /_api/sr/ answered by the test).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { afterAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import { serveStatic } from './static-server.mjs';
 
@@ -18,9 +19,23 @@ export function chromiumPath(): string {
   return found;
 }
 
+const madeDirs: string[] = [];
+// Registered while the test file is collected, so it runs after the file's own afterAll hooks
+// have stopped its browsers and servers.
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A directory of this test file's own under the system's temporary one, removed when the file's run ends. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
+}
+
 /** Chromium gets a HOME and TMPDIR of its own, and no background traffic. */
 export function chromiumOptions() {
-  const home = mkdtempSync(join(tmpdir(), 'sr-chromium-'));
+  const home = tempDir('sr-chromium-');
   mkdirSync(join(home, 'tmp'), { recursive: true });
   return {
     executablePath: chromiumPath(),
@@ -124,7 +139,7 @@ export const DEMO_PASSWORD = 'demo-pass-123';
 
 /** The reference server on a fresh demo database, serving the built app. */
 export async function startReferenceServer(extraEnv: Record<string, string> = {}): Promise<ReferenceServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'sr-server-'));
+  const dir = tempDir('sr-server-');
   const dbFile = join(dir, 'sr.db');
   // tsx as a loader in this process, so that stopping the child stops the server itself
   const loader = join(ROOT, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs');

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumOptions, launchBrowser, phoneContext, ScriptedApi, shotsDir, startApp, watchErrors } from './harness';
+import { chromiumOptions, launchBrowser, phoneContext, ScriptedApi, shotsDir, startApp, tempDir, watchErrors } from './harness';
 import { toast } from './phone';
 
 const HERE = { latitude: 28.6139, longitude: 77.209 };
@@ -197,7 +195,7 @@ describe('Manual sign-in', () => {
 
 describe('Stored sign-in across a browser restart', () => {
   it('signs in by itself after the browser was closed and started again', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'sr-profile-'));
+    const profile = tempDir('sr-profile-');
     const start = async () => {
       const context = await chromium.launchPersistentContext(profile, {
         ...chromiumOptions(),
