@@ -65,8 +65,10 @@ function postgresSql(url: string): TestSql {
       if (left <= 0) throw new Error(`no answer from PostgreSQL to ${text}`);
       Atomics.wait(flag, 0, answered, left);
     }
-    const reply = receiveMessageOnPort(port1)?.message;
-    if (reply?.seq !== seq) throw new Error(`answer ${reply?.seq} from PostgreSQL to query ${seq}: ${text}`);
+    // A late answer to a query that timed out comes first: skip it.
+    let reply = receiveMessageOnPort(port1)?.message;
+    while (reply && reply.seq < seq) reply = receiveMessageOnPort(port1)?.message;
+    if (reply?.seq !== seq) throw new Error(`no answer from PostgreSQL to ${text}`);
     if (reply.error) throw new Error(`${reply.error} in ${text}`);
     return reply;
   };
