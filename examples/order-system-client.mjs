@@ -24,7 +24,10 @@ if (!key) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One request; waits out a 429 as its Retry-After says. */
+/**
+ * One request; waits out a 429, and a 409 that says the first request with the same
+ * Idempotency-Key is still being answered, as their Retry-After says.
+ */
 async function api(method, path, body, headers = {}) {
   for (;;) {
     const res = await fetch(`${base}${path}`, {
@@ -32,16 +35,17 @@ async function api(method, path, body, headers = {}) {
       headers: { authorization: `Bearer ${key}`, accept: 'application/json', ...(body ? { 'content-type': 'application/json' } : {}), ...headers },
       body: body ? JSON.stringify(body) : undefined,
     });
-    if (res.status === 429) {
-      await sleep(Number(res.headers.get('retry-after') ?? 1) * 1000);
-      continue;
-    }
     const text = await res.text();
     let json;
     try {
       json = JSON.parse(text);
     } catch {
       json = { error: text };
+    }
+    const stillAnswered = res.status === 409 && headers['idempotency-key'] && json?.from === undefined;
+    if (res.status === 429 || stillAnswered) {
+      await sleep(Number(res.headers.get('retry-after') ?? 1) * 1000);
+      continue;
     }
     return { status: res.status, body: json };
   }

@@ -196,7 +196,7 @@ describe('the order feed', () => {
     expect(r.body.next).toBe(3);
   });
 
-  it.each([['after=-1'], ['limit=0'], ['limit=501'], ['after=x']])('refuses %s with 400', async (q) => {
+  it.each([['after=-1'], ['limit=0'], ['limit=501'], ['after=x'], ['after=1e21'], ['after=99999999999999999999']])('refuses %s with 400', async (q) => {
     const r = await api('GET', `/_api/v1/orders?${q}`, keys.reader!);
     expect(r.http).toBe(400);
     expect(typeof r.body.error).toBe('string');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApiKey } from '../src/repos/api-keys.ts';
-import { addSubscription, checkAddress, listSubscriptions, retryDelay, sign, SubscriptionError } from '../src/repos/webhooks.ts';
+import { addSubscription, checkAddress, listSubscriptions, removeSubscription, retryDelay, sign, SubscriptionError } from '../src/repos/webhooks.ts';
 import { call, command } from './api-client.ts';
 import { HOME, retailerByName, startServer, type TestServer } from './helpers.ts';
 import { killStarted, startProcess } from './processes.ts';
@@ -20,8 +20,8 @@ interface Received {
   signed: boolean;
 }
 
-/** A receiver that answers 500 to its first `refusals` deliveries and 204 after. */
-async function receiver(secret: () => string, refusals: number) {
+/** A receiver that answers 500 to its first `refusals` deliveries and 204 after (or 200 with `answer`). */
+async function receiver(secret: () => string, refusals: number, answer?: string) {
   const received: Received[] = [];
   let refused = 0;
   const server = http.createServer((req, res) => {
@@ -38,7 +38,8 @@ async function receiver(secret: () => string, refusals: number) {
         return;
       }
       received.push({ id: String(req.headers['x-sr-event-id']), type: event.type, orderId: event.data.id, signed: signed && event.id === req.headers['x-sr-event-id'] });
-      res.writeHead(204).end();
+      if (answer === undefined) res.writeHead(204).end();
+      else res.writeHead(200, { 'content-type': 'text/plain' }).end(answer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -65,6 +66,19 @@ describe('subscriptions', () => {
   ])('%s is allowed: %s', (url, allowed) => {
     if (allowed) expect(checkAddress(url)).toBeTruthy();
     else expect(() => checkAddress(url)).toThrow(SubscriptionError);
+  });
+
+  it('refuses a secret with spaces or control characters, as the console does', async () => {
+    const s = await startServer();
+    try {
+      for (const secret of ['with spaces in it ok', 'tab\tinside-the-secret', 'short']) {
+        await expect(addSubscription(s.app.sr.database.db, { name: 'erp', url: 'https://erp.example.com/', events: ['order.booked'], secret }, new Date()))
+          .rejects.toThrow(/16 to 200 characters, without spaces/);
+      }
+      expect(await addSubscription(s.app.sr.database.db, { name: 'erp', url: 'https://erp.example.com/', events: ['order.booked'], secret: 'x'.repeat(16) }, new Date())).toBe('x'.repeat(16));
+    } finally {
+      await s.close();
+    }
   });
 
   it('waits longer after each refusal', () => {
@@ -115,6 +129,27 @@ describe('deliveries in the server', () => {
     const [sub] = await listSubscriptions(s.app.sr.database.db);
     expect(sub!.deliveries.some((d) => d.attempts > 1)).toBe(true);
     expect(JSON.stringify(sub)).not.toContain(secret);
+  });
+
+  it('keeps the start of a long answer, and removing the subscription removes its deliveries', async () => {
+    const long = await receiver(() => secret, 0, 'x'.repeat(1_000_000));
+    try {
+      const sub = await addSubscription(s.app.sr.database.db, { name: 'long', url: long.url, events: ['order.booked'], secret }, new Date());
+      expect(sub).toBe(secret);
+      const demo = await s.signIn('demo', HOME);
+      const shop = retailerByName(s.sql, 'Ganesh Provision Store');
+      const product = (await s.post('getProductList', { uid: demo, rid: String(shop.id) })).data[0];
+      await s.post('bookOrder', { order_by: String(shop.id), order_book_by: demo, itemlist: [{ pid: product.pid, s_rate: product.rate, qty: 3 }] });
+      const answered = async () => (await listSubscriptions(s.app.sr.database.db)).find((x) => x.name === 'long')?.deliveries[0]?.lastAnswer ?? '';
+      await expect.poll(answered, { timeout: 10_000 }).toBe(`200 ${'x'.repeat(200)}`);
+      const deliveries = () => (s.sql.prepare("select count(*) n from webhook_delivery d join webhook_subscription w on w.id = d.subscription_id where w.name = 'long'").get() as any).n;
+      expect(deliveries()).toBe(1);
+      expect(await removeSubscription(s.app.sr.database.db, 'long')).toBe(true);
+      expect(s.sql.prepare('select count(*) n from webhook_delivery where subscription_id not in (select id from webhook_subscription)').get()).toEqual({ n: 0 });
+      expect(await removeSubscription(s.app.sr.database.db, 'long')).toBe(false);
+    } finally {
+      await long.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { NAME_FORM, NAME_RULE, parseChoices } from '../domain/names.ts';
 import { hashToken } from './sessions.ts';
 
 // Keys of the company's order system. A key is shown once when made; only its hash is kept.
@@ -7,7 +8,6 @@ import { hashToken } from './sessions.ts';
 export const SCOPES = ['orders:read', 'orders:write', 'stock:write', 'catalogue:write'] as const;
 export type Scope = (typeof SCOPES)[number];
 
-export const KEY_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,59}$/;
 /** "sr_" and 32 random bytes in base64url. */
 const KEY_FORM = /^sr_[A-Za-z0-9_-]{43}$/;
 /** last_used_at is written at most this often per key, so that a request is not always a write. */
@@ -15,17 +15,11 @@ export const KEY_TOUCH_MS = 10_000;
 
 export class KeyError extends Error {}
 
-export function parseScopes(raw: string | readonly string[]): Scope[] {
-  const list = (typeof raw === 'string' ? raw.split(',') : [...raw]).map((s) => s.trim()).filter(Boolean);
-  const unknown = list.filter((s) => !(SCOPES as readonly string[]).includes(s));
-  if (unknown.length) throw new KeyError(`unknown scope ${unknown.map((s) => `"${s}"`).join(', ')} (scopes: ${SCOPES.join(', ')})`);
-  if (list.length === 0) throw new KeyError(`name at least one scope (${SCOPES.join(', ')})`);
-  return [...new Set(list)] as Scope[];
-}
+export const parseScopes = (raw: string | readonly string[]): Scope[] => parseChoices(raw, SCOPES, 'scope', (m) => new KeyError(m));
 
 /** Makes a key and returns it: the only time it is seen. */
 export async function createApiKey(db: Db, name: string, scopes: readonly Scope[], now: Date): Promise<string> {
-  if (!KEY_NAME.test(name)) throw new KeyError('a key name has 1 to 60 letters, digits and . _ -, starting with a letter or digit');
+  if (!NAME_FORM.test(name)) throw new KeyError(`a key name ${NAME_RULE}`);
   const existing = await db.selectFrom('api_key').select('id').where('name', '=', name).executeTakeFirst();
   if (existing) throw new KeyError(`there is a key named "${name}" already`);
   const key = `sr_${randomBytes(32).toString('base64url')}`;

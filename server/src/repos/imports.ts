@@ -74,6 +74,11 @@ export async function importDataSet<V>(db: Db, set: DataSet<V>, open: () => Read
   return importRecords(db, set, () => readCsv(open(), columns, required), options);
 }
 
+/** Lines from a form or an API write, read and written like lines of a file. */
+export async function* formLines(cells: readonly Record<string, string>[]): AsyncIterable<CsvRecord> {
+  for (const [i, c] of cells.entries()) yield { line: i + 1, cells: c };
+}
+
 /**
  * The same for lines that do not come from a file (a form of the console): each line's cells by
  * column name, the columns of the first line being the ones compared and written.

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import { dayBounds } from '../domain/clock.ts';
 import { type Place, usualStart } from '../domain/call-order.ts';
 import { weekdayName } from '../domain/data-fields.ts';
+import { sentence } from '../domain/sentence.ts';
 import { planCall } from './data-sets/beat-plan.ts';
 import { claimPlanVersion, planVersion, type PlanVersion } from './plan-versions.ts';
 import { likeContains } from './retailers.ts';
@@ -107,8 +108,6 @@ export interface PlanFault {
   column: 'retailer' | 'weekday' | 'category';
   error: string;
 }
-
-const sentence = (s: string) => `${s.charAt(0).toUpperCase()}${s.slice(1)}.`;
 
 /** The calls read by the beat_plan rules, each shop the representative's own, each shop once a day. */
 export async function checkPlan(db: Db, rep: { id: number; fullname: string }, calls: CallIn[]) {

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { NAME_FORM, NAME_RULE, parseChoices } from '../domain/names.ts';
 import { feedEntry, ORDER_EVENTS } from './order-feed.ts';
 
 // Webhooks: each order change is put in the outbox (webhook_delivery) by the change's own
@@ -41,23 +42,18 @@ export function checkAddress(raw: string): string {
   throw new SubscriptionError('the address must be https (http only to 127.0.0.1, [::1] or localhost)');
 }
 
-export function parseEvents(raw: string | readonly string[]): string[] {
-  const list = (typeof raw === 'string' ? raw.split(',') : [...raw]).map((s) => s.trim()).filter(Boolean);
-  const unknown = list.filter((e) => !(ORDER_EVENTS as readonly string[]).includes(e));
-  if (unknown.length) throw new SubscriptionError(`unknown event ${unknown.map((e) => `"${e}"`).join(', ')} (events: ${ORDER_EVENTS.join(', ')})`);
-  if (list.length === 0) throw new SubscriptionError(`name at least one event (${ORDER_EVENTS.join(', ')})`);
-  return [...new Set(list)];
-}
+export const parseEvents = (raw: string | readonly string[]): string[] => parseChoices(raw, ORDER_EVENTS, 'event', (m) => new SubscriptionError(m));
 
-export const SUBSCRIPTION_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,59}$/;
+/** What a secret may hold: it goes into a header of every delivery as it is. */
+export const SECRET_FORM = /^[\x21-\x7e]{16,200}$/;
 
 /** Adds a subscription; without a secret one is made. Returns the secret: it signs every delivery. */
 export async function addSubscription(db: Db, input: { name: string; url: string; events: readonly string[]; secret?: string }, now: Date): Promise<string> {
-  if (!SUBSCRIPTION_NAME.test(input.name)) throw new SubscriptionError('a name has 1 to 60 letters, digits and . _ -, starting with a letter or digit');
+  if (!NAME_FORM.test(input.name)) throw new SubscriptionError(`a name ${NAME_RULE}`);
   const url = checkAddress(input.url);
   const events = parseEvents(input.events);
   const secret = input.secret ?? `whsec_${randomBytes(24).toString('base64url')}`;
-  if (secret.length < 16 || secret.length > 200) throw new SubscriptionError('a secret has 16 to 200 characters');
+  if (!SECRET_FORM.test(secret)) throw new SubscriptionError('a secret has 16 to 200 characters, without spaces');
   if (await db.selectFrom('webhook_subscription').select('id').where('name', '=', input.name).executeTakeFirst()) {
     throw new SubscriptionError(`there is a subscription named "${input.name}" already`);
   }
@@ -65,14 +61,30 @@ export async function addSubscription(db: Db, input: { name: string; url: string
   return secret;
 }
 
+/** Removes a subscription; its deliveries go with it (the foreign key cascades). */
 export async function removeSubscription(db: Db, name: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const sub = await trx.selectFrom('webhook_subscription').select('id').where('name', '=', name).executeTakeFirst();
-    if (!sub) return false;
-    await trx.deleteFrom('webhook_delivery').where('subscription_id', '=', sub.id).execute();
-    await trx.deleteFrom('webhook_subscription').where('id', '=', sub.id).execute();
-    return true;
-  });
+  const r = await db.deleteFrom('webhook_subscription').where('name', '=', name).executeTakeFirst();
+  return r.numDeletedRows > 0n;
+}
+
+/** The first 200 characters of a receiver's answer, reading no more of it than that. */
+async function answerStart(res: Response): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return '';
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    while (text.length < 200) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch {
+    // An answer cut off midway keeps what came.
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  return text.slice(0, 200);
 }
 
 /** Subscriptions with their latest deliveries and answers (never their secrets). */
@@ -164,7 +176,7 @@ async function attempt(db: Db, d: { id: number; subscription_id: number; event_s
       },
       body,
     });
-    const text = (await res.text().catch(() => '')).slice(0, 200);
+    const text = await answerStart(res);
     ok = res.status >= 200 && res.status < 300;
     answer = `${res.status}${text ? ` ${text}` : ''}`;
   } catch (err) {

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { createApiKey, KEY_NAME, KeyError, listApiKeys, revokeApiKey, SCOPES, type Scope } from '../repos/api-keys.ts';
+import { NAME_FORM } from '../domain/names.ts';
+import { sentence } from '../domain/sentence.ts';
+import { createApiKey, KeyError, listApiKeys, revokeApiKey, SCOPES, type Scope } from '../repos/api-keys.ts';
 import { ORDER_EVENTS } from '../repos/order-feed.ts';
-import { addSubscription, listSubscriptions, removeSubscription, SUBSCRIPTION_NAME, SubscriptionError } from '../repos/webhooks.ts';
+import { addSubscription, listSubscriptions, removeSubscription, SECRET_FORM, SubscriptionError } from '../repos/webhooks.ts';
 import { ADMIN_API, adminGuard, type AdminDeps } from './admin.ts';
 
 // The Administration section's keys of the order system and its webhook subscriptions: the
 // same rules as the commands api-key and webhook.
 
-const NAME = (re: RegExp) => ({ type: 'string', minLength: 1, maxLength: 60, pattern: re.source }) as const;
+const NAME = { type: 'string', minLength: 1, maxLength: 60, pattern: NAME_FORM.source } as const;
 
 export function adminIntegrationRoutes(app: FastifyInstance, deps: AdminDeps): void {
   const { db, clock } = deps;
@@ -20,7 +22,7 @@ export function adminIntegrationRoutes(app: FastifyInstance, deps: AdminDeps): v
       schema: {
         body: {
           type: 'object', additionalProperties: false, required: ['name', 'scopes'],
-          properties: { name: NAME(KEY_NAME), scopes: { type: 'array', minItems: 1, maxItems: SCOPES.length, uniqueItems: true, items: { type: 'string', enum: [...SCOPES] } } },
+          properties: { name: NAME, scopes: { type: 'array', minItems: 1, maxItems: SCOPES.length, uniqueItems: true, items: { type: 'string', enum: [...SCOPES] } } },
         },
       },
     }, async (request, reply) => {
@@ -30,13 +32,13 @@ export function adminIntegrationRoutes(app: FastifyInstance, deps: AdminDeps): v
         // Shown this once; only its hash is kept.
         return reply.code(201).header('cache-control', 'no-store').send({ name: request.body.name, scopes: request.body.scopes, key });
       } catch (err) {
-        if (err instanceof KeyError) return reply.code(400).send({ error: err.message.replace(/^./, (c) => c.toUpperCase()) + '.' });
+        if (err instanceof KeyError) return reply.code(400).send({ error: sentence(err.message) });
         throw err;
       }
     });
 
     scope.post<{ Params: { name: string } }>(`${ADMIN_API}api-keys/:name/revoke`, {
-      schema: { params: { type: 'object', required: ['name'], properties: { name: NAME(KEY_NAME) } } },
+      schema: { params: { type: 'object', required: ['name'], properties: { name: NAME } } },
     }, async (request, reply) => {
       if (!(await revokeApiKey(db, request.params.name, clock.now()))) return reply.code(404).send({ error: 'No live key has this name.' });
       request.log.info({ admin: request.srAdmin!.username, key: request.params.name }, 'api key revoked');
@@ -50,10 +52,10 @@ export function adminIntegrationRoutes(app: FastifyInstance, deps: AdminDeps): v
         body: {
           type: 'object', additionalProperties: false, required: ['name', 'url', 'events'],
           properties: {
-            name: NAME(SUBSCRIPTION_NAME),
+            name: NAME,
             url: { type: 'string', minLength: 1, maxLength: 500 },
             events: { type: 'array', minItems: 1, maxItems: ORDER_EVENTS.length, uniqueItems: true, items: { type: 'string', enum: [...ORDER_EVENTS] } },
-            secret: { type: 'string', minLength: 16, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' },
+            secret: { type: 'string', minLength: 16, maxLength: 200, pattern: SECRET_FORM.source },
           },
         },
       },
@@ -63,13 +65,13 @@ export function adminIntegrationRoutes(app: FastifyInstance, deps: AdminDeps): v
         request.log.info({ admin: request.srAdmin!.username, subscription: request.body.name }, 'webhook subscription added');
         return reply.code(201).header('cache-control', 'no-store').send({ name: request.body.name, secret });
       } catch (err) {
-        if (err instanceof SubscriptionError) return reply.code(400).send({ error: err.message.replace(/^./, (c) => c.toUpperCase()) + '.' });
+        if (err instanceof SubscriptionError) return reply.code(400).send({ error: sentence(err.message) });
         throw err;
       }
     });
 
     scope.delete<{ Params: { name: string } }>(`${ADMIN_API}webhooks/:name`, {
-      schema: { params: { type: 'object', required: ['name'], properties: { name: NAME(SUBSCRIPTION_NAME) } } },
+      schema: { params: { type: 'object', required: ['name'], properties: { name: NAME } } },
     }, async (request, reply) => {
       if (!(await removeSubscription(db, request.params.name))) return reply.code(404).send({ error: 'No subscription has this name.' });
       request.log.info({ admin: request.srAdmin!.username, subscription: request.params.name }, 'webhook subscription removed');

@@ -10,15 +10,17 @@ import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
 import type { Clock } from '../domain/clock.ts';
 import { hashPassword } from '../domain/password.ts';
+import { sentence } from '../domain/sentence.ts';
 import type { DataSet } from '../repos/data-sets/data-set.ts';
 import { DATA_SETS, dataSet } from '../repos/data-sets/index.ts';
 import { oneTimePassword, users as usersSet } from '../repos/data-sets/users.ts';
 import { teams as teamsSet } from '../repos/data-sets/teams.ts';
 import { exportDataSet } from '../repos/exports.ts';
-import { importDataSet, importRecords, type ImportReport } from '../repos/imports.ts';
+import { formLines, importDataSet, importRecords, type ImportReport } from '../repos/imports.ts';
 import { sessionUser } from '../repos/sessions.ts';
 import { ADMIN, setUserPassword } from '../repos/users.ts';
 import { CONSOLE_API, COOKIE, cookieValue, isConsoleUser } from './console.ts';
+import { codeSchema, text } from './schemas.ts';
 
 // The console's Administration section: an administrator's data sets by file, and the
 // company's people and teams by screen. Every write goes through the data sets' own rules.
@@ -38,15 +40,8 @@ declare module 'fastify' {
 }
 
 const SET = { type: 'string', enum: DATA_SETS.map((s) => s.name) } as const;
-const CODE = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9][A-Za-z0-9._\\-/]*$' } as const;
-const TEXT = (max: number) => ({ type: 'string', maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
 const ROLE = { type: 'string', enum: ['REPRESENTATIVE', 'MANAGER', 'ADMIN'] } as const;
-const TEAMS = { type: 'array', maxItems: 100, items: CODE } as const;
-
-/** Lines from a form, read and written like lines of a file. */
-async function* lines(cells: Record<string, string>[]) {
-  for (const [i, c] of cells.entries()) yield { line: i + 1, cells: c };
-}
+const TEAMS = { type: 'array', maxItems: 100, items: codeSchema } as const;
 
 /** An administrator's session only: a manager's console session reaches none of the administration. */
 export function adminGuard({ db, settings, clock }: AdminDeps) {
@@ -91,7 +86,7 @@ export function adminRoutes(app: FastifyInstance, deps: AdminDeps): void {
     scope.post<{ Params: { set: string }; Querystring: { apply?: string; file?: string } }>(`${ADMIN_API}import/:set`, {
       schema: {
         params: { type: 'object', properties: { set: SET }, required: ['set'] },
-        querystring: { type: 'object', properties: { apply: { type: 'string', enum: ['1'] }, file: TEXT(200) }, additionalProperties: false },
+        querystring: { type: 'object', properties: { apply: { type: 'string', enum: ['1'] }, file: text(200) }, additionalProperties: false },
       },
     }, async (request, reply) => {
       const set = dataSet(request.params.set)!;
@@ -128,18 +123,18 @@ export function adminRoutes(app: FastifyInstance, deps: AdminDeps): void {
 
     type UserQuery = { search?: string; role?: string; team?: string; active?: string };
     scope.get<{ Querystring: UserQuery }>(`${ADMIN_API}users`, {
-      schema: { querystring: { type: 'object', properties: { search: TEXT(100), role: ROLE, team: CODE, active: { type: 'string', enum: ['yes', 'no'] } }, additionalProperties: false } },
+      schema: { querystring: { type: 'object', properties: { search: text(100), role: ROLE, team: codeSchema, active: { type: 'string', enum: ['yes', 'no'] } }, additionalProperties: false } },
     }, async (request) => listUsers(db, request.query));
 
     type UserBody = { code: string; username: string; fullname: string; role: string; team?: string[]; mobile?: string; contact?: string; address?: string };
     scope.post<{ Body: UserBody }>(`${ADMIN_API}users`, {
       schema: { body: { type: 'object', additionalProperties: false, required: ['code', 'username', 'fullname', 'role'], properties: {
-        code: CODE, username: TEXT(40), fullname: TEXT(200), role: ROLE, team: TEAMS, mobile: TEXT(20), contact: TEXT(100), address: TEXT(500),
+        code: codeSchema, username: text(40), fullname: text(200), role: ROLE, team: TEAMS, mobile: text(20), contact: text(100), address: text(500),
       } } },
     }, async (request, reply) => {
       const b = request.body;
       if (await storedCanonical(db, usersSet, b.code)) return fail(reply, 409, `There is a user with the code ${b.code} already.`);
-      const report = await importRecords(db, usersSet, () => lines([{
+      const report = await importRecords(db, usersSet, () => formLines([{
         code: b.code, username: b.username, fullname: b.fullname, role: b.role, team: (b.team ?? []).join('|'),
         mobile: b.mobile ?? '', contact: b.contact ?? '', address: b.address ?? '', active: 'yes',
       }]), options(request, false, 'users screen'));
@@ -149,9 +144,9 @@ export function adminRoutes(app: FastifyInstance, deps: AdminDeps): void {
     type UserPatch = { fullname?: string; role?: string; team?: string[]; mobile?: string; active?: boolean };
     scope.patch<{ Params: { code: string }; Body: UserPatch }>(`${ADMIN_API}users/:code`, {
       schema: {
-        params: { type: 'object', properties: { code: CODE }, required: ['code'] },
+        params: { type: 'object', properties: { code: codeSchema }, required: ['code'] },
         body: { type: 'object', additionalProperties: false, minProperties: 1, properties: {
-          fullname: TEXT(200), role: ROLE, team: TEAMS, mobile: TEXT(20), active: { type: 'boolean' },
+          fullname: text(200), role: ROLE, team: TEAMS, mobile: text(20), active: { type: 'boolean' },
         } },
       },
     }, async (request, reply) => {
@@ -167,12 +162,12 @@ export function adminRoutes(app: FastifyInstance, deps: AdminDeps): void {
         ...(b.active !== undefined ? { active: b.active ? 'yes' : 'no' } : {}),
       };
       if (b.active === false && request.params.code === request.srAdmin!.code) return fail(reply, 409, 'You cannot deactivate yourself.');
-      const report = await importRecords(db, usersSet, () => lines([cells]), options(request, false, 'users screen'));
+      const report = await importRecords(db, usersSet, () => formLines([cells]), options(request, false, 'users screen'));
       return answer(reply, report, () => ({}));
     });
 
     scope.post<{ Params: { code: string } }>(`${ADMIN_API}users/:code/reset-password`, {
-      schema: { params: { type: 'object', properties: { code: CODE }, required: ['code'] } },
+      schema: { params: { type: 'object', properties: { code: codeSchema }, required: ['code'] } },
     }, async (request, reply) => {
       const user = await db.selectFrom('app_user').select(['id', 'username']).where('code', '=', request.params.code).executeTakeFirst();
       if (!user) return fail(reply, 404, 'Not found.');
@@ -186,17 +181,17 @@ export function adminRoutes(app: FastifyInstance, deps: AdminDeps): void {
     scope.get(`${ADMIN_API}teams`, async () => listTeams(db));
 
     scope.post<{ Body: { code: string; name: string } }>(`${ADMIN_API}teams`, {
-      schema: { body: { type: 'object', additionalProperties: false, required: ['code', 'name'], properties: { code: CODE, name: TEXT(100) } } },
+      schema: { body: { type: 'object', additionalProperties: false, required: ['code', 'name'], properties: { code: codeSchema, name: text(100) } } },
     }, async (request, reply) => {
       if (await storedCanonical(db, teamsSet, request.body.code)) return fail(reply, 409, `There is a team with the code ${request.body.code} already.`);
-      const report = await importRecords(db, teamsSet, () => lines([{ code: request.body.code, name: request.body.name }]), options(request, false, 'teams screen'));
+      const report = await importRecords(db, teamsSet, () => formLines([{ code: request.body.code, name: request.body.name }]), options(request, false, 'teams screen'));
       return answer(reply, report, () => ({}));
     });
 
     scope.patch<{ Params: { code: string }; Body: { name?: string; managers?: string[] } }>(`${ADMIN_API}teams/:code`, {
       schema: {
-        params: { type: 'object', properties: { code: CODE }, required: ['code'] },
-        body: { type: 'object', additionalProperties: false, minProperties: 1, properties: { name: TEXT(100), managers: { type: 'array', maxItems: 100, items: CODE } } },
+        params: { type: 'object', properties: { code: codeSchema }, required: ['code'] },
+        body: { type: 'object', additionalProperties: false, minProperties: 1, properties: { name: text(100), managers: { type: 'array', maxItems: 100, items: codeSchema } } },
       },
     }, async (request, reply) => {
       const code = request.params.code;
@@ -215,11 +210,11 @@ export function adminRoutes(app: FastifyInstance, deps: AdminDeps): void {
       }
       const name = request.body.name;
       if (name !== undefined && name !== stored.name) {
-        const report = await importRecords(db, teamsSet, () => lines([{ code, name }]), options(request, false, 'teams screen'));
+        const report = await importRecords(db, teamsSet, () => formLines([{ code, name }]), options(request, false, 'teams screen'));
         if (!report.applied) return answer(reply, report, () => ({}));
       }
       if (changes.length) {
-        const report = await importRecords(db, usersSet, () => lines(changes), options(request, false, 'teams screen'));
+        const report = await importRecords(db, usersSet, () => formLines(changes), options(request, false, 'teams screen'));
         if (!report.applied) return answer(reply, report, () => ({}));
       }
       return { ok: true };
@@ -233,7 +228,7 @@ class TooLarge extends Error {}
 function answer(reply: FastifyReply, report: ImportReport, ok: () => object) {
   if (report.applied) return reply.send({ ok: true, ...ok() });
   const fault = report.faults[0];
-  return reply.code(400).send({ error: fault ? fault.reason.replace(/^./, (c) => c.toUpperCase()) + '.' : 'Not saved.', column: fault?.column });
+  return reply.code(400).send({ error: fault ? sentence(fault.reason) : 'Not saved.', column: fault?.column });
 }
 
 async function storedCanonical<V extends { code: string }>(db: Db, set: DataSet<V>, code: string): Promise<Record<string, string> | undefined> {

@@ -1,12 +1,13 @@
 import { ORDER_EVENTS } from '../repos/order-feed.ts';
 import { ORDER_STATUSES } from '../repos/orders.ts';
+import { codeSchema } from './schemas.ts';
 
 // Schemas of the order system's API; the OpenAPI document is made from them.
 
 /** Lines of one stock, price or product write. */
-export const MAX_LINES = 5000;
+const MAX_LINES = 5000;
 
-export const code = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9][A-Za-z0-9._\\-/]*$' } as const;
+export const code = codeSchema;
 const nullableCode = { type: ['string', 'null'] } as const;
 const money = { type: 'number', description: 'Rupees' } as const;
 

@@ -8,14 +8,15 @@ import type { Clock } from '../domain/clock.ts';
 import { bearerToken } from '../plugins/api.ts';
 import { type ApiCaller, keyCaller, type Scope } from '../repos/api-keys.ts';
 import { claimIdempotencyKey, purgeIdempotencyKeys, releaseIdempotencyKey, requestHash, storeAnswer, type Answer } from '../repos/idempotency.ts';
-import { importRecords } from '../repos/imports.ts';
-import type { DataSet } from '../repos/data-sets/data-set.ts';
+import { formLines, importRecords } from '../repos/imports.ts';
+import { type DataSet, yesNoText } from '../repos/data-sets/data-set.ts';
 import { prices, stock } from '../repos/data-sets/links.ts';
 import { products } from '../repos/data-sets/products.ts';
 import { currentOrder, orderFeed } from '../repos/order-feed.ts';
 import { moveOrderStatus } from '../repos/order-status.ts';
 import { ORDER_STATUSES } from '../repos/orders.ts';
 import * as s from './integration-schemas.ts';
+import { text } from './schemas.ts';
 
 // The API of the company's order system: keys with scopes, the feed of order changes, status
 // moves, stock and catalogue. JSON in and out, HTTP status codes, errors as { "error": ... }.
@@ -159,9 +160,7 @@ export async function integrationRoutes(app: FastifyInstance, deps: IntegrationD
 
     /** Lines of a write through a data set's own rules, all or none. */
     const applyLines = async (request: FastifyRequest, set: DataSet<any>, cells: Record<string, string>[]): Promise<Answer> => {
-      const report = await importRecords(db, set, async function* () {
-        for (const [i, c] of cells.entries()) yield { line: i + 1, cells: c };
-      }, {
+      const report = await importRecords(db, set, () => formLines(cells), {
         dryRun: false, fileName: `${request.method} ${request.routeOptions.url}`.slice(0, 200),
         actor: { userId: null, name: `API key ${request.srKey!.name}` }, now: clock.now(), timeZone: settings.timeZone,
       });
@@ -186,7 +185,7 @@ export async function integrationRoutes(app: FastifyInstance, deps: IntegrationD
         tags: ['orders'],
         querystring: {
           type: 'object', additionalProperties: false,
-          properties: { after: { type: 'integer', minimum: 0, default: 0 }, limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 } },
+          properties: { after: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 }, limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 } },
         },
         response: { 200: s.feedReply, ...s.authErrors },
       },
@@ -215,7 +214,7 @@ export async function integrationRoutes(app: FastifyInstance, deps: IntegrationD
         headers: s.idempotencyHeader,
         body: {
           type: 'object', additionalProperties: false, required: ['status'],
-          properties: { status: { type: 'string', enum: [...ORDER_STATUSES] }, note: { type: 'string', maxLength: 500, pattern: '^[^\\u0000]*$' } },
+          properties: { status: { type: 'string', enum: [...ORDER_STATUSES] }, note: text(500) },
         },
         response: { ...s.writeErrors, 200: s.feedEntry, 404: s.error, 409: s.moveRefused },
       },
@@ -272,7 +271,7 @@ export async function integrationRoutes(app: FastifyInstance, deps: IntegrationD
         tags: ['catalogue'],
         headers: s.idempotencyHeader,
         body: s.linesBody('products', {
-          code: s.code, name: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000]*$' },
+          code: s.code, name: text(200, 1),
           rate: { type: 'number', exclusiveMinimum: 0 }, tax_percent: { type: 'number', minimum: 0, maximum: 100 },
           items_per_bag: { type: 'integer', minimum: 0, maximum: 100_000 }, active: { type: 'boolean' },
         }, ['code', 'name', 'rate', 'tax_percent']),
@@ -286,7 +285,7 @@ export async function integrationRoutes(app: FastifyInstance, deps: IntegrationD
       return once(request, reply, () => applyLines(request, products, lines.map((p) => ({
         code: p.code, name: p.name, rate: String(p.rate), tax_percent: String(p.tax_percent),
         ...(p.items_per_bag !== undefined ? { items_per_bag: String(p.items_per_bag) } : {}),
-        ...(p.active !== undefined ? { active: p.active ? 'yes' : 'no' } : {}),
+        ...(p.active !== undefined ? { active: yesNoText(p.active) } : {}),
       }))));
     });
 

@@ -15,6 +15,9 @@ export const latitudeSchema = { type: 'number', minimum: -90, maximum: 90 } as c
 export const longitudeSchema = { type: 'number', minimum: -180, maximum: 180 } as const;
 export const offsetSchema = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
 
+/** A company's own code of a record (a user, a team, a product, a distributor). */
+export const codeSchema = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9][A-Za-z0-9._\\-/]*$' } as const;
+
 /** Texts go into the database as they are; PostgreSQL cannot store a NUL character. */
 export function text(maxLength: number, minLength = 0) {
   return { type: 'string', minLength, maxLength, pattern: '^[^\\u0000]*$' } as const;
