@@ -156,7 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^\d+(\.\d+)*$/.test(version)) throw new SettingsError(`SR_MIN_APP_VERSION: "${version}" is not a version`);
   return {
     host: env.SR_HOST || '127.0.0.1',
-    port: num(env, 'SR_PORT', 8100, 0, 65535),
+    port: int(env, 'SR_PORT', 8100, 0, 65535),
     dbFile: path.resolve(REPO_ROOT, env.SR_DB_FILE || path.join('server', 'data', 'sr.db')),
     databaseUrl: env.SR_DATABASE_URL || undefined,
     staticDir: path.resolve(REPO_ROOT, env.SR_STATIC_DIR || path.join('dist', 'app')),
@@ -170,7 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cashDiscount: parseCashDiscount(env.SR_CASH_DISCOUNT || 'A:2,B:1.5,C:1'),
     publicUrl: env.SR_PUBLIC_URL ? env.SR_PUBLIC_URL.replace(/\/+$/, '') : undefined,
     logLevel: env.SR_LOG_LEVEL || 'info',
-    loginMaxFailures: num(env, 'SR_LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginMaxFailures: int(env, 'SR_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginDelayMaxMs: num(env, 'SR_LOGIN_DELAY_MAX_SECONDS', 60, 1, 900) * 1000,
     loginNameMaxFailures: int(env, 'SR_LOGIN_NAME_MAX_FAILURES', 50, 1, 1_000_000),
     loginNameWindowMs: num(env, 'SR_LOGIN_NAME_MINUTES', 15, 1, 24 * 60) * 60_000,

@@ -244,6 +244,8 @@ describe('the sign-in settings', () => {
     ['SR_TRUST_PROXY', 'true'],
     ['SR_LOGIN_DELAY_MAX_SECONDS', '0'],
     ['SR_LOGIN_ADDRESS_MAX_FAILURES', '2.5'],
+    ['SR_LOGIN_MAX_FAILURES', '5.5'],
+    ['SR_PORT', '8100.5'],
     ['SR_LOGIN_NAME_MAX_FAILURES', '0'],
     ['SR_LOGIN_NAME_MINUTES', 'soon'],
     ['SR_LOGIN_CHECKS_PER_SECOND', 'many'],
@@ -315,12 +317,14 @@ describe('sign-in log lines', () => {
     const demo = String((l.s.sql.prepare("select id from app_user where username = 'demo'").get() as { id: number }).id);
     expect((await fetch(`${l.s.url}/_api/console/export/visits.csv?from=2026-03-01&to=2026-03-10&rep=${demo}`, { headers: { cookie } })).status).toBe(200);
     expect((await fetch(`${l.s.url}/_api/console/export/orders.csv?from=2026-02-01&to=2026-03-10`, { headers: { cookie } })).status).toBe(200);
+    expect((await fetch(`${l.s.url}/_api/console/export/track.csv?day=2026-03-02&rep=${demo}`, { headers: { cookie } })).status).toBe(200);
     await fetch(`${l.s.url}/_api/console/signout`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: '{}' });
     const records = l.log.records();
     const exports = records.filter((r) => r.msg === 'console export');
     expect(exports.map(({ export: what, manager, from, to, rep }) => ({ what, manager, from, to, rep }))).toEqual([
       { what: 'visits', manager: 'manager', from: '2026-03-01', to: '2026-03-10', rep: demo },
       { what: 'orders', manager: 'manager', from: '2026-02-01', to: '2026-03-10', rep: 'all' },
+      { what: 'track', manager: 'manager', from: '2026-03-02', to: '2026-03-02', rep: demo },
     ]);
     expect(exports[1]!.rows).toBeGreaterThan(0);
     expect(records.filter((r) => r.msg === 'console sign-out').map((r) => r.manager)).toEqual(['manager']);

@@ -314,7 +314,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     if (!rep) return reply;
     const { start, end } = dayBounds(request.query.day, settings.timeZone);
     const points = await track(db, rep.id, start, end);
-    return csv(reply, 'track', { from: request.query.day, to: request.query.day },
+    return csv(reply, 'track', { from: request.query.day, to: request.query.day, rep: request.query.rep },
       ['date', 'time', 'recorded_at', 'representative', 'latitude', 'longitude'],
       points.map((p) => [request.query.day, time(p.at), p.at, rep.fullname, p.lat, p.lng]));
   });
