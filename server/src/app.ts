@@ -127,8 +127,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerErrors(app);
   await registerWeb(app, {
-    staticDir: settings.staticDir, consoleDir: settings.consoleDir, mapTileUrl: settings.mapTileUrl,
-    tls: tls !== undefined, corsOrigins,
+    staticDir: settings.staticDir, consoleDir: settings.consoleDir, corsOrigins, secure,
   });
   avatarRoutes(app, database.db);
   const api = registerApi(app, { db: database.db, settings, clock });

@@ -4,9 +4,9 @@
 // "1e3" and numbers too small to show (1e-10) are refused rather than read as something else.
 
 /** The largest quantity of one line, in items. */
-export const MAX_QTY = 100_000;
+const MAX_QTY = 100_000;
 /** The largest rate of one item, in rupees. */
-export const MAX_RATE = 1_000_000;
+const MAX_RATE = 1_000_000;
 
 export type Read = { value: number; error?: undefined } | { value?: undefined; error: string };
 

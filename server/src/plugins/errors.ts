@@ -12,13 +12,16 @@ function shortValidationText(error: FastifyError): string {
   return `Invalid request: ${where} ${first.message ?? 'is not valid'}.`.slice(0, 200);
 }
 
+/** The API's answer to an address that names no endpoint. */
+export const UNKNOWN_ENDPOINT = { status: 404, data: 'Unknown endpoint.' } as const;
+
 const isApi = (request: FastifyRequest) => request.url.startsWith(API_PREFIX);
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   // An address that cannot be decoded names no endpoint and no file.
   if (error.code === 'FST_ERR_BAD_URL') {
     return isApi(request)
-      ? reply.code(404).send({ status: 404, data: 'Unknown endpoint.' })
+      ? reply.code(404).send(UNKNOWN_ENDPOINT)
       : reply.code(400).send({ error: 'Bad request' });
   }
   if (!isApi(request)) {

@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { escapeXml } from '../domain/xml.ts';
 import { API_PREFIX } from './api.ts';
+import { UNKNOWN_ENDPOINT } from './errors.ts';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -46,16 +47,20 @@ export function tileSource(tileUrl: string | undefined): string | undefined {
 
 export const CONSOLE_PATH = '/console/';
 
-export interface WebOptions {
-  staticDir: string;
-  /** The built console, served at /console/ when present. */
-  consoleDir: string;
+export interface HeaderOptions {
   mapTileUrl: string | undefined;
   tls: boolean;
   corsOrigins: string[];
 }
 
-export type HeaderOptions = Pick<WebOptions, 'mapTileUrl' | 'tls' | 'corsOrigins'>;
+export interface WebOptions {
+  staticDir: string;
+  /** The built console, served at /console/ when present. */
+  consoleDir: string;
+  corsOrigins: string[];
+  /** The headers of every reply (made by securityHeaders). */
+  secure: (request: FastifyRequest, reply: FastifyReply) => void;
+}
 
 /**
  * The headers of every reply. Kept as a function of its own: the replies to addresses the
@@ -86,7 +91,7 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
   // API replies are compressed as they go; a built file already compressed is sent as it is.
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
-  const secure = securityHeaders(opts);
+  const { secure } = opts;
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {
     secure(request, reply);
     done(null, payload);
@@ -151,7 +156,7 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith(API_PREFIX) || request.url.startsWith('/_api/')) {
-      return reply.code(404).send({ status: 404, data: 'Unknown endpoint.' });
+      return reply.code(404).send(UNKNOWN_ENDPOINT);
     }
     // A page address without a file (a reload on a deep link) gets the app itself.
     const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]!)

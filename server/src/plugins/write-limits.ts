@@ -15,7 +15,7 @@ export type WriteLimits = Record<string, number>;
 export const WRITE_REFUSED: Envelope = Object.freeze(refuse('Too many requests from this phone. Try again in a minute.'));
 
 /** A token bucket per key: `perMinute` at once, refilled at `perMinute` a minute. */
-export class MinuteBuckets {
+class MinuteBuckets {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
   private swept = 0;
 

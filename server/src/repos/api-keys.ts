@@ -11,7 +11,7 @@ export type Scope = (typeof SCOPES)[number];
 /** "sr_" and 32 random bytes in base64url. */
 const KEY_FORM = /^sr_[A-Za-z0-9_-]{43}$/;
 /** last_used_at is written at most this often per key, so that a request is not always a write. */
-export const KEY_TOUCH_MS = 10_000;
+const KEY_TOUCH_MS = 10_000;
 
 export class KeyError extends Error {}
 
@@ -27,7 +27,7 @@ export async function createApiKey(db: Db, name: string, scopes: readonly Scope[
   return key;
 }
 
-export interface ApiKeyInfo {
+interface ApiKeyInfo {
   name: string;
   scopes: string[];
   createdAt: string;

@@ -40,7 +40,7 @@ const REASONS: Record<string, string> = { '1': 'Stock Available', '2': 'High Rat
 export const reasonText = (id: string) => REASONS[id] ?? id;
 
 /** `in ()` is no valid SQL: an empty scope asks for an id that no row has. */
-const orNone = (repIds: number[]): number[] => (repIds.length ? repIds : [0]);
+export const orNone = (repIds: number[]): number[] => (repIds.length ? repIds : [0]);
 
 /** One row per representative: the day's start and end, the latest position, visits and orders. */
 export async function todayRows(db: Db, reps: ScopedRep[], day: string) {
@@ -106,7 +106,7 @@ export async function track(db: Db, repId: number, start: string, end: string): 
  * the (user_id, recorded_at) index: the cost grows with the visits, not with visits x positions.
  */
 function visitQuery(db: Db) {
-  const inner = db.selectFrom('visit as v').innerJoin('retailer as r', 'r.id', 'v.retailer_id').innerJoin('app_user as u', 'u.id', 'v.user_id')
+  return db.selectFrom('visit as v').innerJoin('retailer as r', 'r.id', 'v.retailer_id').innerJoin('app_user as u', 'u.id', 'v.user_id')
     .select(['v.id', 'v.user_id', 'v.visited_at', 'v.visit_day', 'v.reason_id', 'r.id as rid', 'r.shopname', 'r.latitude', 'r.longitude', 'u.fullname',
       (eb) => eb.selectFrom('location_track as b').select('b.id')
         .whereRef('b.user_id', '=', 'v.user_id').whereRef('b.recorded_at', '<=', 'v.visited_at')
@@ -114,7 +114,6 @@ function visitQuery(db: Db) {
       (eb) => eb.selectFrom('location_track as a').select('a.id')
         .whereRef('a.user_id', '=', 'v.user_id').whereRef('a.recorded_at', '>', 'v.visited_at')
         .orderBy('a.recorded_at').orderBy('a.id').limit(1).as('after_id')]);
-  return inner;
 }
 
 type VisitQuery = ReturnType<typeof visitQuery>;
@@ -156,8 +155,6 @@ export async function dayMap(db: Db, repId: number, day: string, timeZone: strin
   const positions = await track(db, repId, start, end);
   const visitsOfDay = (q: VisitQuery) => q.where('v.user_id', '=', repId).where('v.visit_day', '=', day);
   const visits = await judgedVisits(db, visitsOfDay(visitQuery(db)).orderBy('v.visited_at').orderBy('v.id').limit(MAP_VISITS), false, radiusM);
-  const [counted] = await db.selectFrom('visit as v').select((eb) => eb.fn.countAll().as('n'))
-    .where('v.user_id', '=', repId).where('v.visit_day', '=', day).execute();
   const placed = db.selectFrom('retailer').where('user_id', '=', repId);
   const retailers = await placed.select(['id', 'shopname', 'latitude', 'longitude'])
     .where('latitude', 'is not', null).where('longitude', 'is not', null).orderBy('shopname').orderBy('id').limit(MAP_RETAILERS).execute();
@@ -170,7 +167,7 @@ export async function dayMap(db: Db, repId: number, day: string, timeZone: strin
     track: thinTrack(box ? inBox(positions, box) : positions, TRACK_POINTS),
     trackTotal: positions.length,
     visits,
-    visitsTotal: Number(counted?.n ?? 0),
+    visitsTotal: await visitCount(db, [repId], day, day),
     retailers: retailers.map((r) => ({ id: String(r.id), shopname: r.shopname, lat: r.latitude!, lng: r.longitude! })),
     retailersTotal: Number(retailerCounts?.n ?? 0) - unplaced,
     retailersWithoutPosition: unplaced,

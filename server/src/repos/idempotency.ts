@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 // A write sent again with the same Idempotency-Key (a retry after a lost answer) gets the first
 // answer and changes nothing; the same key with another request is refused.
 
-export const IDEMPOTENCY_MS = 24 * 3_600_000;
+const IDEMPOTENCY_MS = 24 * 3_600_000;
 /** A first request still unanswered after this long died with its process: its key may be used again. */
 const ABANDONED_MS = 60_000;
 
@@ -13,7 +13,7 @@ export interface Answer {
   body: unknown;
 }
 
-export type Claim =
+type Claim =
   | { fresh: true }
   | { replay: Answer }
   | { conflict: 'other-request' | 'in-progress' };

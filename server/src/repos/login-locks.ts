@@ -165,7 +165,7 @@ export class LoginThrottle {
     const max = this.limits.loginMaxFailures;
     const count = sql<number>`case when login_pair.last_failure_at < ${iso(t - FORGET_MS)} then 1 else login_pair.failures + 1 end`;
     const row = await trx.insertInto('login_pair')
-      .values({ username: name, address, failures: 1, locked_until: this.waitAfter(1, t, max), last_failure_at: at })
+      .values({ username: name, address, failures: 1, locked_until: this.waitAfterSql(sql.lit(1), t, max), last_failure_at: at })
       .onConflict((oc) => oc.columns(['username', 'address']).doUpdateSet({
         failures: count,
         locked_until: this.waitAfterSql(count, t, max),
@@ -186,7 +186,7 @@ export class LoginThrottle {
     const fresh = sql<boolean>`login_name.window_start <= ${iso(t - this.limits.loginNameWindowMs)}`;
     const count = sql<number>`case when ${fresh} then 1 else login_name.failures + 1 end`;
     const row = await trx.insertInto('login_name')
-      .values({ username: name, window_start: at, failures: 1, locked_until: this.waitAfter(1, t, max) })
+      .values({ username: name, window_start: at, failures: 1, locked_until: this.waitAfterSql(sql.lit(1), t, max) })
       .onConflict((oc) => oc.column('username').doUpdateSet({
         window_start: sql<string>`case when ${fresh} then ${at} else login_name.window_start end`,
         failures: count,
@@ -206,13 +206,6 @@ export class LoginThrottle {
   }
 
   /** Until when a count of `count` failures waits, `max` of them allowed without a wait. */
-  private waitAfter(count: number, t: number, max: number): string | null {
-    const step = count - max;
-    if (step < 0) return null;
-    const delays = this.delays();
-    return iso(t + delays[Math.min(step, delays.length - 1)]!);
-  }
-
   private waitAfterSql(count: Expression<number>, t: number, max: number) {
     const delays = this.delays();
     const steps = delays.slice(0, -1).map((ms, i) => sql`when ${count} = ${max + i} then ${iso(t + ms)}`);

@@ -34,7 +34,7 @@ export async function orderForChange(trx: Db, orderId: number) {
   return trx.selectFrom('sales_order').selectAll().where('id', '=', orderId).$if(pg, (q) => q.forUpdate()).executeTakeFirst();
 }
 
-export interface OrderParty {
+interface OrderParty {
   type: 'RETAILER' | 'DISTRIBUTOR';
   id: number;
   code: string | null;
@@ -58,7 +58,7 @@ export interface OrderDocument {
 }
 
 /** The order as the API shows it, with the company's codes; undefined when there is no such order. */
-export async function orderDocument(db: Db, orderId: number): Promise<OrderDocument | undefined> {
+async function orderDocument(db: Db, orderId: number): Promise<OrderDocument | undefined> {
   const o = await db.selectFrom('sales_order as o')
     .leftJoin('retailer as r', 'r.id', 'o.retailer_id')
     .innerJoin('distributor as d', 'd.id', 'o.distributor_id')

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import { type FeedEntry, orderForChange, recordOrderEvent } from './order-feed.ts';
 
 /** The moves the order system may make; every other one is refused and leaves the order as it is. */
-export const STATUS_MOVES: Readonly<Record<string, readonly string[]>> = {
+const STATUS_MOVES: Readonly<Record<string, readonly string[]>> = {
   CONFIRM: ['PROCESSING', 'CANCEL'],
   PROCESSING: ['DISPATCHED', 'CANCEL'],
   DISPATCHED: ['DELIVERED'],
@@ -22,25 +22,15 @@ export type MoveResult =
 export async function moveOrderStatus(db: Db, orderId: number, to: string, note: string, actor: string, at: Date): Promise<MoveResult> {
   return db.transaction().execute(async (trx): Promise<MoveResult> => {
     const order = await orderForChange(trx, orderId);
-    if (!order) throw new Missing();
-    if (!canMove(order.status, to)) throw new Refused(order.status, to);
+    // Nothing is written yet when a move is refused: the transaction ends without a change.
+    if (!order) return { missing: true };
+    if (!canMove(order.status, to)) return { refused: { from: order.status, to } };
     await trx.updateTable('sales_order').set({ status: to }).where('id', '=', orderId).execute();
     await trx.insertInto('order_status_change').values({
       order_id: orderId, from_status: order.status, to_status: to, note, actor, changed_at: at.toISOString(),
     }).execute();
     return { moved: await recordOrderEvent(trx, orderId, 'order.status_changed', at, { from: order.status, to, note }) };
-  }).catch((err) => {
-    if (err instanceof Missing) return { missing: true } as const;
-    if (err instanceof Refused) return { refused: { from: err.from, to: err.to } };
-    throw err;
   });
-}
-
-class Missing extends Error {}
-class Refused extends Error {
-  constructor(readonly from: string, readonly to: string) {
-    super('refused');
-  }
 }
 
 /** The status moves of an order, oldest first, for the console. */

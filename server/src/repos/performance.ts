@@ -2,17 +2,16 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toRupees } from '../domain/money.ts';
 import { daysBetween, firstDay, lastDay, monthOf, monthShareGone, previousMonth, spanTarget, weekdayOf } from '../domain/month.ts';
-import type { ScopedRep } from './console.ts';
+import { orNone, type ScopedRep } from './console.ts';
 import { targetsOf } from './targets.ts';
 
 // What the representatives did against their weekly beat plan and their monthly targets.
 // A call is a shop visited on a day: two visits of one shop on one day are one call.
 
 /** Orders that count as sold: booked and neither cancelled nor returned. */
-export const NOT_SOLD = ['CANCEL', 'RETURN'] as const;
-export const DELIVERED = 'DELIVERED';
+const NOT_SOLD = ['CANCEL', 'RETURN'] as const;
+const DELIVERED = 'DELIVERED';
 
-const orNone = (ids: number[]) => (ids.length ? ids : [0]);
 const key = (user: number, day: string) => `${user}|${day}`;
 
 export interface DayOrders {
@@ -23,7 +22,7 @@ export interface DayOrders {
 }
 
 /** Orders of each representative and day of a span, read from the (user_id, booked_day) index. */
-export async function dailyOrders(db: Db, repIds: number[], from: string, to: string): Promise<Map<string, DayOrders>> {
+async function dailyOrders(db: Db, repIds: number[], from: string, to: string): Promise<Map<string, DayOrders>> {
   const rows = await db.selectFrom('sales_order')
     .select(['user_id', 'booked_day',
       (eb) => eb.fn.countAll().as('n'),
@@ -48,7 +47,7 @@ export interface DayCalls {
  * shop in the plan of the day's weekday (call_plan by user, weekday, retailer), and did it
  * order that day (sales_order by user, day, retailer).
  */
-export async function dailyCalls(db: Db, repIds: number[], from: string, to: string): Promise<Map<string, DayCalls>> {
+async function dailyCalls(db: Db, repIds: number[], from: string, to: string): Promise<Map<string, DayCalls>> {
   const days = daysBetween(from, to);
   // The weekday of a visit's day, from the span's own days: the same SQL on both databases.
   const weekday = sql<number>`case x.visit_day ${sql.join(days.map((d) => sql`when ${d} then ${sql.lit(weekdayOf(d))}`), sql` `)} end`;
@@ -66,7 +65,7 @@ export async function dailyCalls(db: Db, repIds: number[], from: string, to: str
 }
 
 /** How many shops each representative's plan holds for each weekday, by `${user}|${weekday}`. */
-export async function plannedShops(db: Db, repIds: number[]): Promise<Map<string, number>> {
+async function plannedShops(db: Db, repIds: number[]): Promise<Map<string, number>> {
   const rows = await db.selectFrom('call_plan').select(['user_id', 'weekday', (eb) => eb.fn.count<number>('retailer_id').distinct().as('n')])
     .where('user_id', 'in', orNone(repIds)).groupBy(['user_id', 'weekday']).execute();
   return new Map(rows.map((r) => [`${r.user_id}|${r.weekday}`, Number(r.n)]));
@@ -137,7 +136,7 @@ export async function performance(db: Db, reps: ScopedRep[], from: string, to: s
     };
   });
   return {
-    from, to, today, planFrom: from, planTo: planTo < from ? null : planTo,
+    from, to, today, planTo: planTo < from ? null : planTo,
     reps: rows,
     days: days.map((day) => {
       const f = byDay.get(day)!;
@@ -149,8 +148,6 @@ export async function performance(db: Db, reps: ScopedRep[], from: string, to: s
     },
   };
 }
-
-export type PerformanceReply = Awaited<ReturnType<typeof performance>>;
 
 /**
  * The Targets view of a month: each representative's target beside last month's, and the

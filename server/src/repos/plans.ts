@@ -37,6 +37,9 @@ export interface PlanCall extends PlanShop {
 const shopOf = (r: { id: number; shopname: string; address: string; latitude: number | null; longitude: number | null }): PlanShop => ({
   rid: String(r.id), shopname: r.shopname, address: r.address, lat: r.latitude, lng: r.longitude,
 });
+const callOf = (r: Parameters<typeof shopOf>[0] & { weekday: number | string; cat_type: string }): PlanCall => ({
+  ...shopOf(r), weekday: weekdayName(Number(r.weekday)), catType: r.cat_type,
+});
 
 /** The plan's calls at the representative's own shops (a shop handed to another no longer counts), by day and shop name. */
 export async function readPlan(db: Db, repId: number): Promise<{ calls: PlanCall[]; more: boolean } & PlanVersion> {
@@ -46,7 +49,7 @@ export async function readPlan(db: Db, repId: number): Promise<{ calls: PlanCall
     .orderBy('c.weekday').orderBy('r.shopname').orderBy('c.id').limit(MAX_PLAN_CALLS + 1).execute();
   return {
     ...await planVersion(db, repId),
-    calls: rows.slice(0, MAX_PLAN_CALLS).map((r) => ({ ...shopOf(r), weekday: weekdayName(Number(r.weekday)), catType: r.cat_type })),
+    calls: rows.slice(0, MAX_PLAN_CALLS).map(callOf),
     more: rows.length > MAX_PLAN_CALLS,
   };
 }
@@ -156,7 +159,7 @@ export async function copyablePlan(db: Db, fromId: number, toId: number): Promis
     .where('c.user_id', '=', fromId).orderBy('c.weekday').orderBy('r.shopname').orderBy('c.id').limit(MAX_PLAN_CALLS + 1).execute();
   const mine = rows.filter((r) => r.user_id === toId);
   return {
-    calls: mine.slice(0, MAX_PLAN_CALLS).map((r) => ({ ...shopOf(r), weekday: weekdayName(Number(r.weekday)), catType: r.cat_type })),
+    calls: mine.slice(0, MAX_PLAN_CALLS).map(callOf),
     leftOut: rows.length - mine.length,
   };
 }

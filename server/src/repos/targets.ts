@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { toPaise } from '../domain/money.ts';
 import { previousMonth } from '../domain/month.ts';
+import { orNone } from './console.ts';
 
 // Monthly sales targets of the representatives, in paise. A representative without a row has
 // no target for the month (which is not the same as a target of 0).
@@ -25,8 +26,6 @@ export function readTarget(value: unknown): TargetValue {
   if (Math.abs(rupees * 100 - Math.round(rupees * 100)) > 1e-6) return { error: 'has more than two decimals' };
   return { paise: toPaise(rupees) };
 }
-
-const orNone = (ids: number[]) => (ids.length ? ids : [0]);
 
 /** The targets of the representatives in the months, by `${user}|${month}`. */
 export async function targetsOf(db: Db, repIds: number[], months: string[]): Promise<Map<string, number>> {

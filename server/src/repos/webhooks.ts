@@ -10,7 +10,7 @@ import { feedEntry, ORDER_EVENTS } from './order-feed.ts';
 // process goes on where it stopped: at least once, never lost.
 
 /** How long a delivery is tried before it is given up. */
-export const RETRY_WINDOW_MS = 24 * 3_600_000;
+const RETRY_WINDOW_MS = 24 * 3_600_000;
 /** The longest wait between two tries. */
 const MAX_DELAY_MS = 3_600_000;
 /** A receiver that neither answers nor fails within this is taken as refusing. */
@@ -19,10 +19,10 @@ const SEND_TIMEOUT_MS = 10_000;
 const CLAIM_MS = 60_000;
 const BATCH = 20;
 
-export const SIGNATURE_HEADER = 'x-sr-signature';
-export const TIMESTAMP_HEADER = 'x-sr-timestamp';
-export const EVENT_ID_HEADER = 'x-sr-event-id';
-export const EVENT_TYPE_HEADER = 'x-sr-event';
+const SIGNATURE_HEADER = 'x-sr-signature';
+const TIMESTAMP_HEADER = 'x-sr-timestamp';
+const EVENT_ID_HEADER = 'x-sr-event-id';
+const EVENT_TYPE_HEADER = 'x-sr-event';
 
 export class SubscriptionError extends Error {}
 
@@ -128,7 +128,7 @@ export interface DeliveryOptions {
  * Sends what is due: each subscription's oldest unsettled event of each order, whose time has
  * come. Returns how many were tried.
  */
-export async function deliverDue(db: Db, options: DeliveryOptions): Promise<number> {
+async function deliverDue(db: Db, options: DeliveryOptions): Promise<number> {
   const now = options.now();
   const at = now.toISOString();
   const due = await db.selectFrom('webhook_delivery as d')

@@ -7,7 +7,7 @@ import { isMonth } from '../domain/month.ts';
 import type { ScopedRep } from '../repos/console.ts';
 import { monthTargets, performance } from '../repos/performance.ts';
 import { copyPreviousTargets, readTarget, setTargets, type TargetChange } from '../repos/targets.ts';
-import { idSchema, text, toId, type Id } from './schemas.ts';
+import { daySchema, idSchema, idTextSchema, querySchema, text, toId, type Id } from './schemas.ts';
 
 // The console's Targets and Performance views. Every read and write is narrowed to the
 // representatives of the signed-in manager's teams; writes pass the console's same-origin check.
@@ -20,20 +20,20 @@ export interface PerformanceDeps {
   guarded: { onRequest: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> };
   /** the representatives of the request's manager */
   scope: (request: FastifyRequest) => Promise<ScopedRep[]>;
-  /** what is wrong with a span of days, if anything */
-  span: (q: { from: string; to: string }) => string | undefined;
+  /** the representatives of a request's span of days and its `rep`, or undefined once the refusal is sent */
+  ranged: (request: FastifyRequest<Span>, reply: FastifyReply) => Promise<ScopedRep[] | undefined>;
   csv: (reply: FastifyReply, name: string, q: { from: string; to: string; rep?: string }, header: string[], rows: Cell[][]) => FastifyReply;
   prefix: string;
 }
 
-const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const REP = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
+const DAY = daySchema;
+const REP = idTextSchema;
 const MONTH = text(20);
 /** The most representatives one save names: a manager over every team of the company. */
 const MAX_TARGETS = 2000;
 const BAD_MONTH = 'Choose a month as YYYY-MM, for example 2026-03.';
-const query = (properties: Record<string, object>, required: string[] = []) =>
-  ({ querystring: { type: 'object', properties, required, additionalProperties: false } });
+const query = querySchema;
+type Span = { Querystring: { from: string; to: string; rep?: string } };
 
 interface TargetsBody {
   month: string;
@@ -44,14 +44,6 @@ export function performanceRoutes(app: FastifyInstance, deps: PerformanceDeps): 
   const { db, settings, clock, guarded, scope, prefix } = deps;
   const today = () => businessDay(clock.now(), settings.timeZone);
   const fail = (reply: FastifyReply, code: number, error: string, column?: string) => reply.code(code).send(column ? { error, column } : { error });
-
-  /** The scope, or the one representative named when it is in the scope. */
-  const chosen = async (request: FastifyRequest, rep: string | undefined): Promise<ScopedRep[] | undefined> => {
-    const all = await scope(request);
-    if (rep === undefined) return all;
-    const one = all.filter((r) => r.id === toId(rep));
-    return one.length ? one : undefined;
-  };
 
   app.get<{ Querystring: { month: string } }>(`${prefix}targets`, { ...guarded, schema: query({ month: MONTH }, ['month']) }, async (request, reply) => {
     if (!isMonth(request.query.month)) return fail(reply, 400, BAD_MONTH);
@@ -104,20 +96,10 @@ export function performanceRoutes(app: FastifyInstance, deps: PerformanceDeps): 
     return { copied, ...await monthTargets(db, reps, request.body.month, today()) };
   });
 
-  type Span = { Querystring: { from: string; to: string; rep?: string } };
   /** The performance of a request's span and representatives, or the refusal already sent. */
   const spanned = async (request: FastifyRequest<Span>, reply: FastifyReply) => {
-    const bad = deps.span(request.query);
-    if (bad) {
-      await fail(reply, 400, bad);
-      return undefined;
-    }
-    const reps = await chosen(request, request.query.rep);
-    if (!reps) {
-      await fail(reply, 404, 'Not found.');
-      return undefined;
-    }
-    return performance(db, reps, request.query.from, request.query.to, today());
+    const reps = await deps.ranged(request, reply);
+    return reps && performance(db, reps, request.query.from, request.query.to, today());
   };
 
   app.get<Span>(`${prefix}performance`, { ...guarded, schema: query({ from: DAY, to: DAY, rep: REP }, ['from', 'to']) }, async (request, reply) => {

@@ -14,7 +14,7 @@ import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
 import { ADMIN, MANAGER } from '../repos/users.ts';
 import { INACTIVE } from './session.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
-import { idTextSchema, object, text, toId } from './schemas.ts';
+import { daySchema, idTextSchema, object, querySchema, text, toId } from './schemas.ts';
 import { performanceRoutes } from './console-performance.ts';
 import { consolePlanRoutes } from './console-plans.ts';
 import { checkCredentials, logSignIn, refusalText, signInName, type SignInReason } from './sign-in.ts';
@@ -41,10 +41,9 @@ declare module 'fastify' {
   }
 }
 
-const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const DAY = daySchema;
 const ID = idTextSchema;
-const query = (properties: Record<string, object>, required: string[] = []) =>
-  ({ querystring: { type: 'object', properties, required, additionalProperties: false } });
+const query = querySchema;
 /** Where a page of a list starts; the lists are bounded, so is this. */
 const OFFSET = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})$' } as const;
 const DEGREES = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' } as const;
@@ -238,7 +237,8 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   });
 
   type Range = { Querystring: { from: string; to: string; rep?: string } };
-  const ranged = async (request: FastifyRequest<Range>, reply: FastifyReply): Promise<number[] | undefined> => {
+  /** The representatives of a request's span, or undefined when its refusal is sent. */
+  const rangedReps = async (request: FastifyRequest<Range>, reply: FastifyReply): Promise<ScopedRep[] | undefined> => {
     const bad = span(request.query);
     if (bad) {
       await fail(reply, 400, bad);
@@ -249,8 +249,9 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       await fail(reply, 404, 'Not found.');
       return undefined;
     }
-    return chosen.map((r) => r.id);
+    return chosen;
   };
+  const ranged = async (request: FastifyRequest<Range>, reply: FastifyReply) => (await rangedReps(request, reply))?.map((r) => r.id);
 
   type PagedRange = { Querystring: Range['Querystring'] & { offset?: string } };
   app.get<PagedRange>(`${CONSOLE_API}visits`, { ...guarded, schema: pagedRange }, async (request, reply) => {
@@ -329,5 +330,5 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
         money(o.order_amount), money(o.order_tax), o.discount_per, money(o.discount_amount), o.corrections]));
   });
 
-  performanceRoutes(app, { db, settings, clock, guarded, scope, span, csv, prefix: CONSOLE_API });
+  performanceRoutes(app, { db, settings, clock, guarded, scope, ranged: rangedReps, csv, prefix: CONSOLE_API });
 }

@@ -2,6 +2,7 @@ import type { Endpoints } from './endpoints.ts';
 import { ok } from '../plugins/api.ts';
 import { businessDay, businessMonth, clockTime, showDate } from '../domain/clock.ts';
 import { toRupees } from '../domain/money.ts';
+import { firstDay, lastDay } from '../domain/month.ts';
 import { workDay } from '../repos/days.ts';
 import { avatarKeyOf, findUser } from '../repos/users.ts';
 import { avatarPath } from './avatar.ts';
@@ -29,7 +30,7 @@ export function profileRoutes({ endpoint }: Endpoints): void {
     const byStatus = await db.selectFrom('sales_order')
       .select(['status', (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
       .where('user_id', '=', me.id)
-      .where('booked_day', '>=', `${month}-01`).where('booked_day', '<=', `${month}-31`)
+      .where('booked_day', '>=', firstDay(month)).where('booked_day', '<=', lastDay(month))
       .groupBy('status').execute();
     const sum = (status: string) => toRupees(byStatus.find((r) => r.status === status)?.paise ?? 0);
     const salesTarget = {

@@ -23,6 +23,13 @@ export function text(maxLength: number, minLength = 0) {
   return { type: 'string', minLength, maxLength, pattern: '^[^\\u0000]*$' } as const;
 }
 
+/** A day as YYYY-MM-DD; whether it is a real day is the handler's to check. */
+export const daySchema = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+
+/** A query string of these fields and no others. */
+export const querySchema = (properties: Record<string, object>, required: string[] = []) =>
+  ({ querystring: { type: 'object', properties, required, additionalProperties: false } });
+
 export function object(properties: Record<string, object>, required: string[] = []) {
   return { type: 'object', properties, required } as const;
 }

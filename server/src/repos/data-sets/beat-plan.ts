@@ -5,7 +5,7 @@ import { movePlanVersions } from '../plan-versions.ts';
 import { type DataSet, type KeySet, type LineFault, PAGE } from './data-set.ts';
 
 /** The longest category of a call. */
-export const CATEGORY_MAX = 20;
+const CATEGORY_MAX = 20;
 
 /**
  * The day and the category of one call, by the plan's rules: a file's line and the console's
