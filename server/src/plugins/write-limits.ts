@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../domain/clock.ts';
+import { TokenBuckets } from '../domain/token-buckets.ts';
 import { type Envelope, refuse, REFUSED } from './api.ts';
 
 // A phone reports its position once a minute and records visits and orders by hand; a
@@ -14,37 +15,8 @@ export type WriteLimits = Record<string, number>;
 
 export const WRITE_REFUSED: Envelope = Object.freeze(refuse('Too many requests from this phone. Try again in a minute.'));
 
-/** A token bucket per key: `perMinute` at once, refilled at `perMinute` a minute. */
-class MinuteBuckets {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-  private swept = 0;
-
-  constructor(private readonly perMinute: number) {}
-
-  take(key: string, now: number): boolean {
-    const rate = this.perMinute / 60_000;
-    const b = this.buckets.get(key);
-    const tokens = b ? Math.min(this.perMinute, b.tokens + Math.max(0, now - b.at) * rate) : this.perMinute;
-    if (tokens < 1) {
-      this.buckets.set(key, { tokens, at: now });
-      return false;
-    }
-    this.buckets.set(key, { tokens: tokens - 1, at: now });
-    if (now - this.swept >= 60_000) this.sweep(now);
-    return true;
-  }
-
-  /** A bucket that has refilled is the same as none: once a minute they are let go. */
-  private sweep(now: number): void {
-    this.swept = now;
-    for (const [key, b] of this.buckets) {
-      if (b.tokens + Math.max(0, now - b.at) * (this.perMinute / 60_000) >= this.perMinute) this.buckets.delete(key);
-    }
-  }
-}
-
 export function registerWriteLimits(app: FastifyInstance, limits: WriteLimits, clock: Clock): void {
-  const buckets = new Map(Object.entries(limits).map(([endpoint, perMinute]) => [endpoint, new MinuteBuckets(perMinute)]));
+  const buckets = new Map(Object.entries(limits).map(([endpoint, perMinute]) => [endpoint, new TokenBuckets(perMinute, 60_000)]));
   // preParsing runs after the route's onRequest has verified the session, before the body is read.
   // A callback, not async: it runs for every request, and an async hook costs each a turn through promises.
   app.addHook('preParsing', (request, reply, payload, done) => {

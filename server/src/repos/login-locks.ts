@@ -2,6 +2,7 @@ import { isIPv4 } from 'node:net';
 import { type Expression, sql } from 'kysely';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { TokenBuckets } from '../domain/token-buckets.ts';
 
 /** A name at an address without an attempt for this long starts afresh there, and its row is removed. */
 export const FORGET_MS = 15 * 60_000;
@@ -43,30 +44,6 @@ export function addressKey(ip: string): string {
   return `${groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':')}::/64`;
 }
 
-/** Password checks per second in this process: one token per check, refilled at the set rate. */
-class CheckBudget {
-  private tokens: number;
-  private at = Number.NEGATIVE_INFINITY;
-
-  constructor(private readonly perSecond: number) {
-    this.tokens = perSecond;
-  }
-
-  take(now: number): boolean {
-    // A clock set back refills nothing.
-    const elapsed = Math.max(0, now - this.at);
-    this.at = Math.max(this.at, now);
-    this.tokens = Math.min(this.perSecond, this.tokens + (elapsed * this.perSecond) / 1000);
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
-  giveBack(): void {
-    this.tokens = Math.min(this.perSecond, this.tokens + 1);
-  }
-}
-
 class Refused extends Error {
   constructor(readonly refusal: Refusal) {
     super(refusal);
@@ -87,11 +64,12 @@ const iso = (ms: number) => new Date(ms).toISOString();
  * refused by a limit check no password and count nowhere.
  */
 export class LoginThrottle {
-  private readonly budget: CheckBudget;
+  /** Password checks per second in this process: one token per check, refilled at the set rate. */
+  private readonly budget: TokenBuckets;
   private prunedAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly db: Db, private readonly limits: LoginLimits) {
-    this.budget = new CheckBudget(limits.loginChecksPerSecond);
+    this.budget = new TokenBuckets(limits.loginChecksPerSecond, 1000);
   }
 
   /** The attempt of `name` from the client `ip`, or why it is refused without a password check. */
@@ -100,7 +78,7 @@ export class LoginThrottle {
     const t = now.getTime();
     if (!this.limits.rateLimits) return { ok: true, attempt: { name, address, at: t, counted: undefined } };
     // Refused before the database is asked: a flood costs no hashing and no writes.
-    if (!this.budget.take(t)) return { ok: false, refusal: 'busy' };
+    if (!this.budget.take('', t)) return { ok: false, refusal: 'busy' };
     try {
       await this.prune(t);
       // The same order of tables (address, pair, name) here and on success: no two deadlock.
@@ -114,7 +92,7 @@ export class LoginThrottle {
       });
       return { ok: true, attempt: { name, address, at: t, counted } };
     } catch (err) {
-      this.budget.giveBack();
+      this.budget.giveBack('');
       if (err instanceof Refused) return { ok: false, refusal: err.refusal };
       throw err;
     }
