@@ -18,10 +18,16 @@ export const toastText = (page: Page): Promise<string> =>
   page.locator('ion-toast').last().evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 /** What the phone sent to one endpoint, in order. */
 export const sentTo = (p: Phone, endpoint: string): Phone['sent'] => p.sent.filter((s) => s.endpoint === endpoint);
+export interface ShotOptions {
+  settleMs?: number;
+  /** the whole scrolled page, as the console's views are taller than the window */
+  fullPage?: boolean;
+}
 /** A screenshot into the journeys' folder, taken once `settleMs` of ripples and transitions have passed. */
-export async function shot(page: Page, name: string, settleMs = 0): Promise<void> {
+export async function shot(page: Page, name: string, options: number | ShotOptions = 0): Promise<void> {
+  const { settleMs = 0, fullPage = false } = typeof options === 'number' ? { settleMs: options } : options;
   if (settleMs) await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: join(shotsDir(), name) });
+  await page.screenshot({ path: join(shotsDir(), name), fullPage });
 }
 
 export interface Db {
