@@ -158,6 +158,17 @@ export async function pullDown(page: Page, x: number, fromY: number, toY: number
   await cdp.detach();
 }
 
+/** Holds the server's replies to one endpoint until the returned function is called; unroute when done. */
+export async function holdReplies(page: Page, endpoint: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/_api/sr/${endpoint}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export const noOverlay = (page: Page) => expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
 
 export async function dashboardShown(page: Page): Promise<void> {
