@@ -176,6 +176,12 @@ export async function dashboardShown(page: Page): Promise<void> {
   await noOverlay(page);
 }
 
+/** The visits figure on the dashboard. */
+export const visitCount = async (page: Page): Promise<number> => Number(await page.locator('sr-dashboard .sr-figure-visits .sr-figure-value').textContent());
+/** A dashboard row found by the shop's mobile number, as two shops may bear one name. */
+export const dashboardRowByMobile = (page: Page, mobile: unknown): Locator =>
+  page.locator('sr-dashboard .sr-retailer', { has: page.locator(`.sr-call[href="tel: ${mobile}"]`) });
+
 /** Signs in and starts a solo day in a working area; ends on the dashboard. */
 export async function startSoloDay(p: Phone, username = 'demo', area = 'Indiranagar'): Promise<void> {
   const { page } = p;
