@@ -8,11 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, ROOT, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { AMOUNT, HERE, appDir, callApp, execute, query, shot } from './phone';
+import { AMOUNT, HERE, appDir, callApp, execute, near, query, shot } from './phone';
 
-const EARTH = 6_371_008.8;
-/** A point this many metres north of where the demo representative first signed in. */
-const north = (m: number) => ({ latitude: HERE.latitude + (m / EARTH) * (180 / Math.PI), longitude: HERE.longitude });
 /** 250 m, give or take the centimetres of the demo placement. */
 const FAR_M = /^(249\.9\d|250\.0\d) m$/;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -40,12 +37,12 @@ beforeAll(async () => {
   await app(token, 'dayStartWorking', { uid, workingcode: 'S', working_area: 'Indiranagar' });
   const shop = (name: string) => String(query(server, 'SELECT id FROM retailer WHERE shopname = ? ORDER BY id LIMIT 1', name)[0]!.id);
   for (const m of [0, -50, -100, -150]) {
-    await app(token, 'updateLocation', { uid, ...north(m) });
+    await app(token, 'updateLocation', { uid, ...near(m, 0) });
     await pause(300);
   }
   await app(token, 'retailerVisit', { uid, rid: shop('Annapurna General Stores'), reason_id: '1' }); // 150 m south: at the shop
   await pause(1500);
-  await app(token, 'updateLocation', { uid, ...north(-50) });
+  await app(token, 'updateLocation', { uid, ...near(-50, 0) });
   await pause(300);
   await app(token, 'retailerVisit', { uid, rid: shop('Ganesh Provision Store'), reason_id: '2' }); // 200 m north: 250 m away
   const products = await app(token, 'getProductList', { uid, rid: shop('Ganesh Provision Store') });

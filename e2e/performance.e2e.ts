@@ -5,13 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { HERE, appDir, callApp, execute, query, shot } from './phone';
+import { appDir, callApp, execute, near, query, shot } from './phone';
 
-const EARTH = 6_371_008.8;
-const near = (northM: number, eastM: number) => ({
-  latitude: HERE.latitude + (northM / EARTH) * (180 / Math.PI),
-  longitude: HERE.longitude + (eastM / (EARTH * Math.cos((HERE.latitude * Math.PI) / 180))) * (180 / Math.PI),
-});
 /** A name that would run script if anything set it as markup. */
 const MARKUP_NAME = '<img src=x onerror="window.__ran=1">Vikram Rao';
 

@@ -7,6 +7,12 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, ROOT, launchBrowser, phoneContext, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 
 export const HERE = { latitude: 12.9716, longitude: 77.5946 };
+const EARTH = 6_371_008.8;
+/** A point this many metres north and east of HERE, where the demo representative first signs in. */
+export const near = (northM: number, eastM: number) => ({
+  latitude: HERE.latitude + (northM / EARTH) * (180 / Math.PI),
+  longitude: HERE.longitude + (eastM / (EARTH * Math.cos((HERE.latitude * Math.PI) / 180))) * (180 / Math.PI),
+});
 export const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2,3}$/;
 
 /** The page of that view that is in sight (pages below in the stack stay in the DOM, hidden). */
