@@ -2,11 +2,10 @@
 // database: a representative's day is driven through the app's endpoints, then checked in the console.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, ROOT, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, ROOT, startReferenceServer, TSX_LOADER, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
 import { AMOUNT, HERE, appDir, callApp, execute, near, query, shot } from './phone';
 
@@ -179,7 +178,7 @@ describe("The manager's console", () => {
 
   it('shows the order system\'s status moves under the order', async () => {
     // The order system's key, made with the command on the server's database, moves the order.
-    const made = execFileSync(process.execPath, ['--import', pathToFileURL(join(ROOT, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
+    const made = execFileSync(process.execPath, ['--import', TSX_LOADER,
       join(ROOT, 'server', 'src', 'cli', 'api-key.ts'), 'create', 'erp', '--scopes', 'orders:write'], { env: { ...process.env, SR_DB_FILE: server.dbFile }, encoding: 'utf8' });
     const key = made.trim().split('\n').pop()!;
     const moved = await fetch(new URL(`/_api/v1/orders/${oid}/status`, server.url), {
