@@ -7,9 +7,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { appDir, callApp, HERE, noOverlay, phone, query, shot, shown, startSoloDay, type Phone } from './phone';
+import { appDir, appLogin, callApp, noOverlay, phone, query, shot, shown, startSoloDay, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -380,7 +380,7 @@ describe('Keys and webhooks of the order system', () => {
       .toEqual([receiverUrl, ['order.booked'], 'Nothing sent yet: deliveries show here once an event happens.']);
     await page.locator('.sr-secret-done').click();
 
-    const login = await callApp(server, undefined, 'login', { username: 'demo', passwd: DEMO_PASSWORD, ...HERE, app_version: 5.1 });
+    const login = await appLogin(server);
     const uid = login.userDetails.id;
     const rid = String(query(server, 'SELECT id FROM retailer WHERE shopname = ? ORDER BY id LIMIT 1', 'Ganesh Provision Store')[0]!.id);
     const products = await callApp(server, login.token, 'getProductList', { uid, rid });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, ROOT, startReferenceServer, TSX_LOADER, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { AMOUNT, HERE, appDir, callApp, execute, near, query, shot } from './phone';
+import { AMOUNT, appDir, appLogin, callApp, execute, near, query, shot } from './phone';
 
 /** 250 m, give or take the centimetres of the demo placement. */
 const FAR_M = /^(249\.9\d|250\.0\d) m$/;
@@ -30,7 +30,7 @@ beforeAll(async () => {
   server = await startReferenceServer(appDir);
 
   // demo's morning, through the app's endpoints.
-  const login = await app(undefined, 'login', { username: 'demo', passwd: DEMO_PASSWORD, ...HERE, app_version: 5.1 });
+  const login = await appLogin(server);
   const token = login.token as string;
   uid = login.userDetails.id;
   await app(token, 'dayStartWorking', { uid, workingcode: 'S', working_area: 'Indiranagar' });

@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { appDir, callApp, execute, near, query, shot } from './phone';
+import { appDir, appLogin, callApp, execute, near, query, shot } from './phone';
 
 /** A name that would run script if anything set it as markup. */
 const MARKUP_NAME = '<img src=x onerror="window.__ran=1">Vikram Rao';
@@ -43,7 +43,7 @@ beforeAll(async () => {
   server = await startReferenceServer(appDir);
   // Three of the North team report a position today; Meera reports none.
   for (const [username, at] of [['demo', near(0, 0)], ['asha', near(900, 600)], ['vikram', near(-700, -800)]] as const) {
-    const login = await callApp(server, undefined, 'login', { username, passwd: DEMO_PASSWORD, ...at, app_version: 5.1 });
+    const login = await appLogin(server, username, at);
     await callApp(server, login.token, 'updateLocation', { uid: login.userDetails.id, ...at });
   }
   execute(server, "UPDATE app_user SET fullname = ? WHERE username = 'vikram'", MARKUP_NAME);

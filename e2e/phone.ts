@@ -132,6 +132,10 @@ export async function callApp(server: ReferenceServer, token: string | undefined
   return reply.data;
 }
 
+/** The app's sign-in sent straight to the server from a position, as the phone sends it. */
+export const appLogin = (server: ReferenceServer, username = 'demo', at = HERE): Promise<any> =>
+  callApp(server, undefined, 'login', { username, passwd: DEMO_PASSWORD, ...at, app_version: 5.1 });
+
 /** Signs in through the form; the first tap may come before the page has its position. */
 export async function signIn(p: Phone, username: string): Promise<void> {
   const { page } = p;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { HERE, appDir, callApp, execute, query, shot } from './phone';
+import { appDir, appLogin, callApp, execute, query, shot } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -35,7 +35,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   server = await startReferenceServer(appDir);
   // The representative's first sign-in places the demo shops around the phone.
-  const login = await callApp(server, undefined, 'login', { username: 'demo', passwd: DEMO_PASSWORD, ...HERE, app_version: 5.1 });
+  const login = await appLogin(server);
   demo = String(login.userDetails.id);
   context = await desktopContext(browser);
   page = await context.newPage();
