@@ -2,13 +2,12 @@
 // fresh demo database: data files by upload with a preview, a user made on screen signing in on
 // the phone, keys of the order system used and revoked, a webhook's deliveries, and a manager
 // who never sees the section.
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { desktopContext, signInToConsole } from './manager';
+import { desktopContext, downloaded, signInToConsole } from './manager';
 import { appDir, appLogin, callApp, noOverlay, phone, query, shot, shown, startSoloDay, type Phone } from './phone';
 
 let browser: Browser;
@@ -20,11 +19,6 @@ const phones: Phone[] = [];
 
 /** the whole view, once the last change has drawn */
 const FULL = { settleMs: 150, fullPage: true };
-/** The text of a file the page offers, by clicking what offers it. */
-async function downloaded(click: () => Promise<void>): Promise<{ name: string; text: string }> {
-  const [download] = await Promise.all([page.waitForEvent('download') as Promise<Download>, click()]);
-  return { name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') };
-}
 const upload = (text: string, name: string) => page.locator('sr-admin-files input[type="file"]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
 const count = (what: string) => page.locator(`.sr-count-${what}`).textContent();
 
@@ -61,9 +55,9 @@ describe('Administration', () => {
   });
 
   it('exports the products, imports one changed rate after a preview and logs the import', async () => {
-    const template = await downloaded(() => page.locator('.sr-set-row[data-set="products"] .sr-template').click());
+    const template = await downloaded(page, () => page.locator('.sr-set-row[data-set="products"] .sr-template').click());
     expect([template.name, template.text]).toEqual(['products-template.csv', '\uFEFFcode,name,rate,tax_percent,items_per_bag,active\r\n']);
-    const exported = await downloaded(() => page.locator('.sr-set-row[data-set="products"] .sr-export').click());
+    const exported = await downloaded(page, () => page.locator('.sr-set-row[data-set="products"] .sr-export').click());
     expect(exported.name).toBe('products.csv');
     const lines = exported.text.replace(/^\uFEFF/, '').split(/\r\n/).filter((l) => l !== '');
     expect(lines[0]).toBe('code,name,rate,tax_percent,items_per_bag,active');
@@ -107,7 +101,7 @@ describe('Administration', () => {
     expect(await page.locator('.sr-fault-row td:first-child').allTextContents()).toEqual(['3', '4']);
     expect(await page.locator('.sr-fault-row td:nth-child(2)').allTextContents()).toEqual(['rate', 'code']);
     expect(await page.locator('.sr-apply').isDisabled()).toBe(true);
-    const file = await downloaded(() => page.locator('.sr-download-faults').click());
+    const file = await downloaded(page, () => page.locator('.sr-download-faults').click());
     expect(file.name).toBe('bad-rejected.csv');
     expect(file.text.split('\r\n').slice(0, 2)).toEqual(['\uFEFFline,column,reason', expect.stringMatching(/^3,rate,/)]);
     await shot(page, 'admin-import-rejected.png', FULL);
@@ -129,7 +123,7 @@ describe('Administration', () => {
     expect(await page.locator('.sr-new-passwords').isVisible()).toBe(false);
     await page.locator('.sr-tab', { hasText: 'Data files' }).click();
     await expect.poll(() => page.locator('.sr-new-passwords').isVisible()).toBe(true);
-    const file = await downloaded(() => page.locator('.sr-download-passwords').click());
+    const file = await downloaded(page, () => page.locator('.sr-download-passwords').click());
     expect(file.text).toMatch(/^\uFEFFusername,password\r\nnisha,[A-Za-z0-9]{12,}\r\n$/);
     await page.locator('.sr-new-passwords').waitFor({ state: 'detached' });
   });

@@ -1,12 +1,11 @@
 // The manager's console at a desktop viewport, against the reference server on a fresh demo
 // database: a representative's day is driven through the app's endpoints, then checked in the console.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, ROOT, startReferenceServer, TSX_LOADER, watchErrors, type ReferenceServer } from './harness';
-import { desktopContext, signInToConsole } from './manager';
+import { desktopContext, downloaded, signInToConsole } from './manager';
 import { AMOUNT, appDir, appLogin, callApp, execute, near, query, shot } from './phone';
 
 /** 250 m, give or take the centimetres of the demo placement. */
@@ -147,8 +146,7 @@ describe("The manager's console", () => {
       { shop: 'Balaji Kirana Store', distance: '–', check: 'No position near the time', flagged: true },
     ]));
     await shot(page, 'console-visits.png');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-export').click()]);
-    const csv = readFileSync((await download.path())!, 'utf8');
+    const { text: csv } = await downloaded(page, () => page.locator('.sr-export').click());
     const lines = csv.trimEnd().split('\r\n');
     expect(lines[0]).toBe('date,time,representative,retailer,reason,distance_m,presence');
     expect(lines).toEqual(expect.arrayContaining([
@@ -170,8 +168,7 @@ describe("The manager's console", () => {
     expect(history.slice(1)).toEqual(['Demo Representative', 'Orvanta Sugar 1 kg', '10 → 12', expect.stringMatching(/^\d+\.\d\d → \d+\.\d\d$/)]);
     expect(await detail.locator('.sr-totals tr').count()).toBe(5);
     await shot(page, 'console-orders.png');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-export').click()]);
-    const csv = readFileSync((await download.path())!, 'utf8').trimEnd().split('\r\n');
+    const csv = (await downloaded(page, () => page.locator('.sr-export').click())).text.trimEnd().split('\r\n');
     expect(csv[0]).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,corrections');
     expect(csv.find((l) => l.startsWith(`${oid},`))).toMatch(/,Demo Representative,Ganesh Provision Store,RETAILER,CONFIRM,\d+\.\d\d,\d+\.\d\d,2,\d+\.\d\d,1$/);
   });
@@ -250,8 +247,7 @@ describe("The manager's console", () => {
     await expect.poll(() => page.locator('.sr-track-note').textContent()).toMatch(/^[\d,]+ of 3,000 positions drawn$/);
     await page.waitForTimeout(400);
     await shot(page, 'console-map-heavy.png');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-track-export').click()]);
-    const csv = readFileSync((await download.path())!, 'utf8').trimEnd().split('\r\n');
+    const csv = (await downloaded(page, () => page.locator('.sr-track-export').click())).text.trimEnd().split('\r\n');
     expect(csv[0]).toBe('date,time,recorded_at,representative,latitude,longitude');
     expect(csv).toHaveLength(3001);
     expect(errors).toEqual([]);

@@ -1,10 +1,9 @@
 // Targets, Performance and Today's team map in the manager's console at a desktop viewport,
 // against the reference server on a fresh demo database.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { desktopContext, signInToConsole } from './manager';
+import { desktopContext, downloaded, signInToConsole } from './manager';
 import { appDir, appLogin, callApp, execute, near, query, shot } from './phone';
 
 /** A name that would run script if anything set it as markup. */
@@ -158,8 +157,7 @@ describe('Performance', () => {
   });
 
   it('exports the view as CSV, a line a representative and the total', async () => {
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-export').click()]);
-    const csv = readFileSync((await download.path())!, 'utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    const csv = (await downloaded(page, () => page.locator('.sr-export').click())).text.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
     expect(csv[0]).toBe('representative,team,planned_calls,calls_made,compliance_percent,unplanned_visits,productive_calls,orders,amount,delivered,target,achievement_percent');
     expect(csv).toHaveLength(6);
     expect(csv.at(-1)).toMatch(/^All,,\d+,\d+,/);
