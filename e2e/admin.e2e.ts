@@ -2,15 +2,13 @@
 // fresh demo database: data files by upload with a preview, a user made on screen signing in on
 // the phone, keys of the order system used and revoked, a webhook's deliveries, and a manager
 // who never sees the section.
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { desktopContext, signInToConsole } from './manager';
-import { appDir, callApp, HERE, noOverlay, phone, query, shown, startSoloDay, type Phone } from './phone';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { desktopContext, downloaded, signInToConsole } from './manager';
+import { appDir, appLogin, callApp, noOverlay, phone, query, shot, shown, startSoloDay, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -19,15 +17,8 @@ let page: Page;
 let errors: string[];
 const phones: Phone[] = [];
 
-const shot = async (name: string) => {
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: join(shotsDir(), name), fullPage: true });
-};
-/** The text of a file the page offers, by clicking what offers it. */
-async function downloaded(click: () => Promise<void>): Promise<{ name: string; text: string }> {
-  const [download] = await Promise.all([page.waitForEvent('download') as Promise<Download>, click()]);
-  return { name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') };
-}
+/** the whole view, once the last change has drawn */
+const FULL = { settleMs: 150, fullPage: true };
 const upload = (text: string, name: string) => page.locator('sr-admin-files input[type="file"]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
 const count = (what: string) => page.locator(`.sr-count-${what}`).textContent();
 
@@ -60,13 +51,13 @@ describe('Administration', () => {
     );
     expect(await page.locator('.sr-set-row[data-set="products"] .sr-column.sr-required').allTextContents()).toEqual(['code', 'name', 'rate', 'tax_percent']);
     expect(await page.locator('.sr-apply').count()).toBe(0);
-    await shot('admin-data-files.png');
+    await shot(page, 'admin-data-files.png', FULL);
   });
 
   it('exports the products, imports one changed rate after a preview and logs the import', async () => {
-    const template = await downloaded(() => page.locator('.sr-set-row[data-set="products"] .sr-template').click());
+    const template = await downloaded(page, () => page.locator('.sr-set-row[data-set="products"] .sr-template').click());
     expect([template.name, template.text]).toEqual(['products-template.csv', '\uFEFFcode,name,rate,tax_percent,items_per_bag,active\r\n']);
-    const exported = await downloaded(() => page.locator('.sr-set-row[data-set="products"] .sr-export').click());
+    const exported = await downloaded(page, () => page.locator('.sr-set-row[data-set="products"] .sr-export').click());
     expect(exported.name).toBe('products.csv');
     const lines = exported.text.replace(/^\uFEFF/, '').split(/\r\n/).filter((l) => l !== '');
     expect(lines[0]).toBe('code,name,rate,tax_percent,items_per_bag,active');
@@ -88,7 +79,7 @@ describe('Administration', () => {
       .toEqual([String(lines.length - 1), '0', '1', String(lines.length - 2), '0']);
     expect((await page.locator('.sr-outcome').textContent())?.trim()).toBe('Preview');
     expect(Number(query(server, 'SELECT list_rate_paise FROM product WHERE code = ?', product.code)[0]!.list_rate_paise)).toBe(Math.round((product.rate - 3.25) * 100));
-    await shot('admin-import-preview.png');
+    await shot(page, 'admin-import-preview.png', FULL);
 
     const sent = page.waitForRequest((r) => r.url().includes('/admin/import/products') && r.url().includes('apply=1'));
     await page.locator('.sr-apply').click();
@@ -99,7 +90,7 @@ describe('Administration', () => {
     const log = page.locator('.sr-log-row').first();
     await log.waitFor();
     expect((await log.locator('td').allTextContents()).slice(1)).toEqual(['admin', 'products', 'products-new-rate.csv', String(lines.length - 1), '0', '1', String(lines.length - 2)]);
-    await shot('admin-import-applied.png');
+    await shot(page, 'admin-import-applied.png', FULL);
   });
 
   it('lists the rejected lines of a bad file, offers them as CSV and keeps "Apply" off', async () => {
@@ -110,10 +101,10 @@ describe('Administration', () => {
     expect(await page.locator('.sr-fault-row td:first-child').allTextContents()).toEqual(['3', '4']);
     expect(await page.locator('.sr-fault-row td:nth-child(2)').allTextContents()).toEqual(['rate', 'code']);
     expect(await page.locator('.sr-apply').isDisabled()).toBe(true);
-    const file = await downloaded(() => page.locator('.sr-download-faults').click());
+    const file = await downloaded(page, () => page.locator('.sr-download-faults').click());
     expect(file.name).toBe('bad-rejected.csv');
     expect(file.text.split('\r\n').slice(0, 2)).toEqual(['\uFEFFline,column,reason', expect.stringMatching(/^3,rate,/)]);
-    await shot('admin-import-rejected.png');
+    await shot(page, 'admin-import-rejected.png', FULL);
     expect(query(server, "SELECT count(*) AS n FROM product WHERE code LIKE 'Z%'")[0]!.n).toBe(0);
   });
 
@@ -125,14 +116,14 @@ describe('Administration', () => {
     expect(await page.locator('.sr-new-passwords').count()).toBe(0);
     await page.locator('.sr-apply').click();
     await page.locator('.sr-new-passwords').waitFor();
-    await shot('admin-import-passwords.png');
+    await shot(page, 'admin-import-passwords.png', FULL);
     // Another part of the section and back: the offer is still there.
     await page.locator('.sr-tab', { hasText: 'Teams' }).click();
     await page.locator('.sr-team-row').first().waitFor();
     expect(await page.locator('.sr-new-passwords').isVisible()).toBe(false);
     await page.locator('.sr-tab', { hasText: 'Data files' }).click();
     await expect.poll(() => page.locator('.sr-new-passwords').isVisible()).toBe(true);
-    const file = await downloaded(() => page.locator('.sr-download-passwords').click());
+    const file = await downloaded(page, () => page.locator('.sr-download-passwords').click());
     expect(file.text).toMatch(/^\uFEFFusername,password\r\nnisha,[A-Za-z0-9]{12,}\r\n$/);
     await page.locator('.sr-new-passwords').waitFor({ state: 'detached' });
   });
@@ -174,7 +165,7 @@ describe('Users and teams on screen', () => {
     expect(await page.locator('.sr-cap').count()).toBe(0);
     const self = page.locator('.sr-user-row[data-code="ADMIN"]');
     expect([await self.locator('.sr-you').textContent(), await self.locator('.sr-deactivate').count()]).toEqual(['You', 0]);
-    await shot('admin-users.png');
+    await shot(page, 'admin-users.png', FULL);
     // A list longer than the server sends at once says so: the reply is marked as capped here.
     await page.route('**/_api/console/admin/users?active=yes', async (route) => {
       const reply = await route.fetch();
@@ -201,14 +192,14 @@ describe('Users and teams on screen', () => {
     const fault = form.locator('.sr-field-error[data-column="mobile"]');
     await fault.waitFor();
     expect(await fault.textContent()).toMatch(/10-digit mobile/);
-    await shot('admin-user-form.png');
+    await shot(page, 'admin-user-form.png', FULL);
     await form.locator('input[name="mobile"]').fill('9123456780');
     await form.locator('.sr-save').click();
     const shownPassword = page.locator('.sr-shown-password .sr-password');
     await shownPassword.waitFor();
     password = (await shownPassword.textContent())!.trim();
     expect(password).toMatch(/^[A-Za-z0-9]{12,}$/);
-    await shot('admin-user-created.png');
+    await shot(page, 'admin-user-created.png', FULL);
     await page.locator('.sr-password-done').click();
     await page.locator('.sr-shown-password').waitFor({ state: 'detached' });
     expect(query(server, 'SELECT u.fullname, u.mobile, t.code AS team FROM app_user u JOIN team t ON t.id = u.team_id WHERE u.code = ?', 'R950')).toEqual([
@@ -244,13 +235,13 @@ describe('Users and teams on screen', () => {
     await expect.poll(() => row.locator('.sr-status').textContent()).toBe('Active');
     await row.locator('.sr-reset').click();
     expect((await row.locator('.sr-confirm').textContent())?.trim()).toMatch(/^A new password ends their sessions\./);
-    await shot('admin-user-reset-confirm.png');
+    await shot(page, 'admin-user-reset-confirm.png', FULL);
     await row.locator('.sr-confirm-reset').click();
     const again = page.locator('.sr-shown-password .sr-password');
     await again.waitFor();
     expect((await again.textContent())!.trim()).not.toBe(password);
     expect(await page.locator('.sr-shown-password strong').textContent()).toBe('Password reset: sunita');
-    await shot('admin-user-reset.png');
+    await shot(page, 'admin-user-reset.png', FULL);
   });
 
   it('creates a team, renames it and puts a manager over it', async () => {
@@ -266,11 +257,11 @@ describe('Users and teams on screen', () => {
     await row.locator('input[name="team-name"]').fill('East and Central');
     await row.locator('.sr-manager-choices label').first().locator('input').check();
     const manager = (await row.locator('.sr-manager-choices label').first().textContent())!.trim();
-    await shot('admin-team-edit.png');
+    await shot(page, 'admin-team-edit.png', FULL);
     await row.locator('.sr-save').click();
     await expect.poll(() => row.locator('.sr-team-name').textContent()).toBe('East and Central');
     expect((await row.locator('.sr-team-managers').textContent())?.trim()).toBe(manager);
-    await shot('admin-teams.png');
+    await shot(page, 'admin-teams.png', FULL);
     // The refused mobile's 400 is Chromium's own line; anything else would be the console's.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of 400'))).toEqual([]);
   });
@@ -324,7 +315,7 @@ describe('Keys and webhooks of the order system', () => {
     const row = page.locator('.sr-key-row[data-name="erp-main"]');
     expect([await row.locator('.sr-key-scopes').textContent(), (await row.locator('.sr-key-used').textContent())?.trim(), (await row.locator('.sr-key-status').textContent())?.trim()])
       .toEqual(['orders:read', 'Never', 'Active']);
-    await shot('admin-api-key-made.png');
+    await shot(page, 'admin-api-key-made.png', FULL);
 
     expect(await feed(key)).toBe(200);
     await page.locator('.sr-key-done').click();
@@ -339,14 +330,14 @@ describe('Keys and webhooks of the order system', () => {
 
     await row.locator('.sr-revoke').click();
     expect((await row.locator('.sr-confirm').textContent())?.trim()).toMatch(/^The order system loses its access at once\./);
-    await shot('admin-api-key-revoke-confirm.png');
+    await shot(page, 'admin-api-key-revoke-confirm.png', FULL);
     const revoked = page.waitForRequest((r) => r.url().endsWith('/admin/api-keys/erp-main/revoke'));
     await row.locator('.sr-confirm-revoke').click();
     expect([(await revoked).method(), (await revoked).headers()['content-type']]).toEqual(['POST', 'application/json']);
     await expect.poll(() => row.locator('.sr-key-status').textContent()).toMatch(/^\s*Revoked /);
     expect(await row.locator('.sr-revoke').count()).toBe(0);
     expect(await feed(key)).toBe(401);
-    await shot('admin-api-keys.png');
+    await shot(page, 'admin-api-keys.png', FULL);
   });
 
   it('shows a refused name on the form', async () => {
@@ -372,7 +363,7 @@ describe('Keys and webhooks of the order system', () => {
     await form.locator('.sr-event-choices label', { hasText: 'order.booked' }).locator('input').check();
     await form.locator('.sr-add-hook').click();
     await expect.poll(() => form.locator('.sr-form-error').textContent()).toBe('The address must be https (http only to 127.0.0.1, [::1] or localhost).');
-    await shot('admin-webhook-refused.png');
+    await shot(page, 'admin-webhook-refused.png', FULL);
     await form.locator('input[name="hook-url"]').fill(receiverUrl);
     await form.locator('.sr-add-hook').click();
     const secret = page.locator('.sr-shown-secret .sr-secret-shown');
@@ -383,7 +374,7 @@ describe('Keys and webhooks of the order system', () => {
       .toEqual([receiverUrl, ['order.booked'], 'Nothing sent yet: deliveries show here once an event happens.']);
     await page.locator('.sr-secret-done').click();
 
-    const login = await callApp(server, undefined, 'login', { username: 'demo', passwd: DEMO_PASSWORD, ...HERE, app_version: 5.1 });
+    const login = await appLogin(server);
     const uid = login.userDetails.id;
     const rid = String(query(server, 'SELECT id FROM retailer WHERE shopname = ? ORDER BY id LIMIT 1', 'Ganesh Provision Store')[0]!.id);
     const products = await callApp(server, login.token, 'getProductList', { uid, rid });
@@ -403,7 +394,7 @@ describe('Keys and webhooks of the order system', () => {
       await delivery.locator('.sr-http').textContent(), await delivery.locator('.sr-answer-text').textContent(), await delivery.locator('.sr-delivery-attempts').textContent(),
     ]).toEqual(['order.booked', String(oid), '200', 'thanks', '1']);
     expect(await delivery.locator('.sr-delivery-time').textContent()).toMatch(/^\d{2} \w{3}, \d{2}:\d{2}$/);
-    await shot('admin-webhooks.png');
+    await shot(page, 'admin-webhooks.png', FULL);
   });
 
   it('removes the subscription after a confirmation', async () => {

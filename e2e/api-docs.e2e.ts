@@ -1,8 +1,8 @@
 // The order system's API page, as a developer of the company opens it on the reference server.
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, shotsDir, startReferenceServer, type ReferenceServer } from './harness';
+import { launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { shot } from './phone';
 
 let server: ReferenceServer;
 let browser: Browser;
@@ -17,11 +17,7 @@ afterAll(async () => {
 
 it('shows every route of the API from its own document, under the server\'s content policy', async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  page.on('pageerror', (e) => problems.push(String(e)));
+  const problems = watchErrors(page);
   const outside: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).origin !== new URL(server.url).origin && !r.url().startsWith('data:')) outside.push(r.url());
@@ -38,7 +34,7 @@ it('shows every route of the API from its own document, under the server\'s cont
   ]);
   await page.locator('.opblock-summary', { hasText: 'Move an order' }).click();
   await expect.poll(() => page.locator('.opblock-description-wrapper').first().textContent()).toContain('refused with 409');
-  await page.screenshot({ path: join(shotsDir(), 'api-docs.png') });
+  await shot(page, 'api-docs.png');
   expect(problems).toEqual([]);
   expect(outside).toEqual([]);
   await page.close();

@@ -1,18 +1,13 @@
 // The manager's console at a desktop viewport, against the reference server on a fresh demo
 // database: a representative's day is driven through the app's endpoints, then checked in the console.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, ROOT, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { desktopContext, signInToConsole } from './manager';
-import { AMOUNT, HERE, appDir, callApp, execute, query } from './phone';
+import { DEMO_PASSWORD, launchBrowser, ROOT, startReferenceServer, TSX_LOADER, watchErrors, type ReferenceServer } from './harness';
+import { desktopContext, downloaded, signInToConsole } from './manager';
+import { AMOUNT, appDir, appLogin, callApp, execute, near, query, shot } from './phone';
 
-const EARTH = 6_371_008.8;
-/** A point this many metres north of where the demo representative first signed in. */
-const north = (m: number) => ({ latitude: HERE.latitude + (m / EARTH) * (180 / Math.PI), longitude: HERE.longitude });
 /** 250 m, give or take the centimetres of the demo placement. */
 const FAR_M = /^(249\.9\d|250\.0\d) m$/;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -28,25 +23,24 @@ let oid: string;
 /** The app's endpoints, called as the phone calls them. */
 const app = (token: string | undefined, endpoint: string, body: unknown) => callApp(server, token, endpoint, body);
 
-const shot = (name: string) => page.screenshot({ path: join(shotsDir(), name), fullPage: false });
 
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startReferenceServer(appDir);
 
   // demo's morning, through the app's endpoints.
-  const login = await app(undefined, 'login', { username: 'demo', passwd: DEMO_PASSWORD, ...HERE, app_version: 5.1 });
+  const login = await appLogin(server);
   const token = login.token as string;
   uid = login.userDetails.id;
   await app(token, 'dayStartWorking', { uid, workingcode: 'S', working_area: 'Indiranagar' });
   const shop = (name: string) => String(query(server, 'SELECT id FROM retailer WHERE shopname = ? ORDER BY id LIMIT 1', name)[0]!.id);
   for (const m of [0, -50, -100, -150]) {
-    await app(token, 'updateLocation', { uid, ...north(m) });
+    await app(token, 'updateLocation', { uid, ...near(m, 0) });
     await pause(300);
   }
   await app(token, 'retailerVisit', { uid, rid: shop('Annapurna General Stores'), reason_id: '1' }); // 150 m south: at the shop
   await pause(1500);
-  await app(token, 'updateLocation', { uid, ...north(-50) });
+  await app(token, 'updateLocation', { uid, ...near(-50, 0) });
   await pause(300);
   await app(token, 'retailerVisit', { uid, rid: shop('Ganesh Provision Store'), reason_id: '2' }); // 200 m north: 250 m away
   const products = await app(token, 'getProductList', { uid, rid: shop('Ganesh Provision Store') });
@@ -82,7 +76,7 @@ describe("The manager's console", () => {
     for (let i = 0; i < 5; i++) expect(await attempt(`guess-${i}`)).toBe('Invalid user name or password.');
     // Even the right password now waits.
     expect(await attempt(DEMO_PASSWORD)).toBe('Too many failed sign-ins. Try again later.');
-    await shot('console-signin-delayed.png');
+    await shot(page, 'console-signin-delayed.png');
     expect(errors).toEqual([]);
   });
 
@@ -97,7 +91,7 @@ describe("The manager's console", () => {
     await expect.poll(() => page.locator('.sr-signin-error').textContent()).toBe('The console is for managers. Representatives use the app.');
     await page.locator('input[name="username"]').fill('manager');
     await page.locator('input[name="password"]').fill('');
-    await shot('console-signin.png');
+    await shot(page, 'console-signin.png');
     await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
     await button.click();
     await page.locator('.sr-today-row').first().waitFor({ timeout: 20000 });
@@ -117,7 +111,7 @@ describe("The manager's console", () => {
     const asha = page.locator('.sr-today-row', { hasText: 'Asha Verma' });
     expect((await asha.locator('.sr-day').textContent())?.trim()).toBe('Not started');
     expect((await asha.locator('.sr-position').textContent())?.trim()).toBe('No position yet');
-    await shot('console-today.png');
+    await shot(page, 'console-today.png');
   });
 
   it('draws the track and the visits on the map, without any tile server', async () => {
@@ -134,7 +128,7 @@ describe("The manager's console", () => {
     expect(await far.getAttribute('class')).toContain('sr-flagged');
     expect((await far.locator('.sr-pill').textContent())?.trim()).toMatch(/^Far from the shop · (249\.9\d|250\.0\d) m$/);
     await page.waitForTimeout(400); // the map's zoom animation settles
-    await shot('console-map.png');
+    await shot(page, 'console-map.png');
   });
 
   it('flags the far visit in Visits and exports the visits as CSV', async () => {
@@ -151,9 +145,8 @@ describe("The manager's console", () => {
       { shop: 'Annapurna General Stores', distance: expect.stringMatching(/^\d\.\d\d m$/), check: 'At the shop', flagged: false },
       { shop: 'Balaji Kirana Store', distance: '–', check: 'No position near the time', flagged: true },
     ]));
-    await shot('console-visits.png');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-export').click()]);
-    const csv = readFileSync((await download.path())!, 'utf8');
+    await shot(page, 'console-visits.png');
+    const { text: csv } = await downloaded(page, () => page.locator('.sr-export').click());
     const lines = csv.trimEnd().split('\r\n');
     expect(lines[0]).toBe('date,time,representative,retailer,reason,distance_m,presence');
     expect(lines).toEqual(expect.arrayContaining([
@@ -174,16 +167,15 @@ describe("The manager's console", () => {
     const history = await detail.locator('.sr-correction td').allTextContents();
     expect(history.slice(1)).toEqual(['Demo Representative', 'Orvanta Sugar 1 kg', '10 → 12', expect.stringMatching(/^\d+\.\d\d → \d+\.\d\d$/)]);
     expect(await detail.locator('.sr-totals tr').count()).toBe(5);
-    await shot('console-orders.png');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-export').click()]);
-    const csv = readFileSync((await download.path())!, 'utf8').trimEnd().split('\r\n');
+    await shot(page, 'console-orders.png');
+    const csv = (await downloaded(page, () => page.locator('.sr-export').click())).text.trimEnd().split('\r\n');
     expect(csv[0]).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,corrections');
     expect(csv.find((l) => l.startsWith(`${oid},`))).toMatch(/,Demo Representative,Ganesh Provision Store,RETAILER,CONFIRM,\d+\.\d\d,\d+\.\d\d,2,\d+\.\d\d,1$/);
   });
 
   it('shows the order system\'s status moves under the order', async () => {
     // The order system's key, made with the command on the server's database, moves the order.
-    const made = execFileSync(process.execPath, ['--import', pathToFileURL(join(ROOT, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
+    const made = execFileSync(process.execPath, ['--import', TSX_LOADER,
       join(ROOT, 'server', 'src', 'cli', 'api-key.ts'), 'create', 'erp', '--scopes', 'orders:write'], { env: { ...process.env, SR_DB_FILE: server.dbFile }, encoding: 'utf8' });
     const key = made.trim().split('\n').pop()!;
     const moved = await fetch(new URL(`/_api/v1/orders/${oid}/status`, server.url), {
@@ -197,7 +189,7 @@ describe("The manager's console", () => {
     const cells = await detail.locator('.sr-status-change td').allTextContents();
     expect(cells.slice(1)).toEqual(['API key erp', 'CONFIRM → PROCESSING', 'Picked at the <b>warehouse</b>']);
     await detail.locator('.sr-status-change').scrollIntoViewIfNeeded();
-    await shot('console-order-status.png');
+    await shot(page, 'console-order-status.png');
     expect(errors).toEqual([]);
   });
 
@@ -208,7 +200,7 @@ describe("The manager's console", () => {
     expect(groups.every((g) => ['Asha Verma', 'Demo Representative', 'Meera Iyer', 'Vikram Rao'].includes(g))).toBe(true);
     const navrang = page.locator('.sr-retailer-row', { hasText: 'Navrang Traders' }).first(); // the demo placement's own
     expect(await navrang.locator('.sr-pill').count()).toBe(2);
-    await shot('console-retailers.png');
+    await shot(page, 'console-retailers.png');
     expect(errors).toEqual([]);
   });
 
@@ -237,7 +229,7 @@ describe("The manager's console", () => {
     await expect.poll(() => note.textContent()).toBe('Showing 1,000 of 1,200 visits.');
     await page.locator('.sr-visit-row').nth(999).waitFor();
     await note.scrollIntoViewIfNeeded();
-    await shot('console-visits-paged.png');
+    await shot(page, 'console-visits-paged.png');
 
     await page.locator('.sr-nav-item', { hasText: 'Map' }).click();
     // The Map's own chooser, not the Visits' one that is still on screen for a moment.
@@ -254,9 +246,8 @@ describe("The manager's console", () => {
     expect(new URL(zoomed.url()).searchParams.get('rep')).toBe(String(vikram));
     await expect.poll(() => page.locator('.sr-track-note').textContent()).toMatch(/^[\d,]+ of 3,000 positions drawn$/);
     await page.waitForTimeout(400);
-    await shot('console-map-heavy.png');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-track-export').click()]);
-    const csv = readFileSync((await download.path())!, 'utf8').trimEnd().split('\r\n');
+    await shot(page, 'console-map-heavy.png');
+    const csv = (await downloaded(page, () => page.locator('.sr-track-export').click())).text.trimEnd().split('\r\n');
     expect(csv[0]).toBe('date,time,recorded_at,representative,latitude,longitude');
     expect(csv).toHaveLength(3001);
     expect(errors).toEqual([]);
@@ -276,7 +267,7 @@ describe("The manager's console", () => {
     expect(await page.locator('.sr-stat-value').first().textContent()).toBe(shown);
     expect(await page.locator('.sr-retailer-row').count()).toBe(500);
     await note.scrollIntoViewIfNeeded();
-    await shot('console-retailers-paged.png');
+    await shot(page, 'console-retailers-paged.png');
     const [more] = await Promise.all([page.waitForRequest((r) => r.url().includes('/retailers-incomplete?offset=500')), page.locator('.sr-load-more').click()]);
     expect(more.method()).toBe('GET');
     await expect.poll(() => page.locator('.sr-retailer-row').count()).toBe(total);
@@ -299,7 +290,7 @@ describe("The manager's console", () => {
     await expect.poll(() => page.locator('.sr-map-empty').textContent(), { timeout: 20000 }).toBe('No positions and no visits on this day.');
     expect(await page.locator('.sr-map-side .sr-empty').textContent()).toBe('No visits on this day.');
     await page.waitForTimeout(400);
-    await shot('console-map-empty.png');
+    await shot(page, 'console-map-empty.png');
     await page.locator('.sr-nav-item', { hasText: 'Visits' }).click();
     await expect.poll(() => page.locator('.sr-empty strong').textContent(), { timeout: 20000 }).toBe('No visits');
     expect(await page.locator('.sr-error').count()).toBe(0);

@@ -136,14 +136,15 @@ export interface ReferenceServer {
 }
 
 export const DEMO_PASSWORD = 'demo-pass-123';
+/** tsx's loader for `node --import`, to run the server's TypeScript without a build. */
+export const TSX_LOADER = pathToFileURL(join(ROOT, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 
 /** The reference server on a fresh demo database, serving the built app. */
 export async function startReferenceServer(extraEnv: Record<string, string> = {}): Promise<ReferenceServer> {
   const dir = tempDir('sr-server-');
   const dbFile = join(dir, 'sr.db');
   // tsx as a loader in this process, so that stopping the child stops the server itself
-  const loader = join(ROOT, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs');
-  const child: ChildProcess = spawn(process.execPath, ['--import', pathToFileURL(loader).href, join(ROOT, 'server', 'src', 'server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', TSX_LOADER, join(ROOT, 'server', 'src', 'server.ts')], {
     cwd: ROOT,
     env: { ...process.env, SR_PORT: '0', SR_HOST: '127.0.0.1', SR_DB_FILE: dbFile, SR_STATIC_DIR: DIST, SR_DEMO_PASSWORD: DEMO_PASSWORD, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,6 @@
 // The manager's console in the browser journeys: a desktop window and the sign-in form.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { DEMO_PASSWORD, type ReferenceServer } from './harness';
 
 export function desktopContext(browser: Browser, options: { acceptDownloads?: boolean } = {}): Promise<BrowserContext> {
@@ -13,4 +14,10 @@ export async function signInToConsole(page: Page, server: ReferenceServer, usern
   await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await page.locator('.sr-signin-button').click();
   await page.locator('.sr-top').waitFor({ timeout: 20000 });
+}
+
+/** The name and text of a file the page offers, by clicking what offers it. */
+export async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download') as Promise<Download>, click()]);
+  return { name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') };
 }

@@ -1,18 +1,11 @@
 // Targets, Performance and Today's team map in the manager's console at a desktop viewport,
 // against the reference server on a fresh demo database.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
-import { desktopContext, signInToConsole } from './manager';
-import { HERE, appDir, callApp, execute, query } from './phone';
+import { launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { desktopContext, downloaded, signInToConsole } from './manager';
+import { appDir, appLogin, callApp, execute, near, query, shot } from './phone';
 
-const EARTH = 6_371_008.8;
-const near = (northM: number, eastM: number) => ({
-  latitude: HERE.latitude + (northM / EARTH) * (180 / Math.PI),
-  longitude: HERE.longitude + (eastM / (EARTH * Math.cos((HERE.latitude * Math.PI) / 180))) * (180 / Math.PI),
-});
 /** A name that would run script if anything set it as markup. */
 const MARKUP_NAME = '<img src=x onerror="window.__ran=1">Vikram Rao';
 
@@ -24,7 +17,8 @@ let errors: string[];
 /** Scripts the console loaded, with their text. */
 const scripts: { url: string; body: Promise<string> }[] = [];
 
-const shot = (name: string, fullPage = true) => page.screenshot({ path: join(shotsDir(), name), fullPage });
+/** the whole view; the charts are shot as the window shows them */
+const FULL = { fullPage: true };
 const targetRows = () => query(server, 'SELECT user_id, month, target_paise FROM sales_target ORDER BY user_id');
 
 /** How many pixels of a canvas under `selector` are near the colour. */
@@ -48,7 +42,7 @@ beforeAll(async () => {
   server = await startReferenceServer(appDir);
   // Three of the North team report a position today; Meera reports none.
   for (const [username, at] of [['demo', near(0, 0)], ['asha', near(900, 600)], ['vikram', near(-700, -800)]] as const) {
-    const login = await callApp(server, undefined, 'login', { username, passwd: DEMO_PASSWORD, ...at, app_version: 5.1 });
+    const login = await appLogin(server, username, at);
     await callApp(server, login.token, 'updateLocation', { uid: login.userDetails.id, ...at });
   }
   execute(server, "UPDATE app_user SET fullname = ? WHERE username = 'vikram'", MARKUP_NAME);
@@ -83,7 +77,7 @@ describe('Targets', () => {
     expect(await rows.first().getAttribute('class')).toContain('sr-row-error');
     expect(await rows.first().locator('.sr-target-input').inputValue()).toBe('-500');
     expect(targetRows()).toEqual([]);
-    await shot('targets-refused.png');
+    await shot(page, 'targets-refused.png', FULL);
   });
 
   it('saves the month\'s targets and shows the team\'s sum', async () => {
@@ -101,7 +95,7 @@ describe('Targets', () => {
     expect(await page.locator('.sr-team-target').first().textContent()).toBe('315,000.50');
     expect(await page.locator('.sr-total-target').textContent()).toBe('315,000.50');
     expect(await page.locator('.sr-save').isDisabled()).toBe(true);
-    await shot('targets.png');
+    await shot(page, 'targets.png', FULL);
   });
 
   it('copies last month\'s targets into the next month', async () => {
@@ -150,21 +144,20 @@ describe('Performance', () => {
     expect(await page.locator('.sr-cumulative tbody tr').count()).toBeGreaterThanOrEqual(28);
     expect(await page.locator('.sr-compliance tbody tr').count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
-    await shot('performance.png', false);
+    await shot(page, 'performance.png');
     // Pointing at a bar shows its figures in the legend, grouped as the table groups them.
     const over = page.locator('.sr-chart-achievement .u-over');
     const box = (await over.boundingBox())!;
     await page.mouse.move(box.x + box.width / 8, box.y + box.height / 2);
     await expect.poll(() => page.locator('.sr-chart-achievement .u-legend').textContent()).toMatch(/Sold\s*\d{1,3}(,\d{3})*\.\d{2}/);
-    await shot('performance-hover.png', false);
+    await shot(page, 'performance-hover.png');
     await page.mouse.move(0, 0);
     await page.locator('.sr-chart-cumulative').scrollIntoViewIfNeeded();
-    await shot('performance-lines.png', false);
+    await shot(page, 'performance-lines.png');
   });
 
   it('exports the view as CSV, a line a representative and the total', async () => {
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.sr-export').click()]);
-    const csv = readFileSync((await download.path())!, 'utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    const csv = (await downloaded(page, () => page.locator('.sr-export').click())).text.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
     expect(csv[0]).toBe('representative,team,planned_calls,calls_made,compliance_percent,unplanned_visits,productive_calls,orders,amount,delivered,target,achievement_percent');
     expect(csv).toHaveLength(6);
     expect(csv.at(-1)).toMatch(/^All,,\d+,\d+,/);
@@ -189,7 +182,7 @@ describe('Today', () => {
     expect(map.x).toBeGreaterThan(table.x + table.width - 1);
     // ...and the table whole beside it, its Map links on screen.
     expect(await page.locator('.sr-today-card').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    await shot('today-team-map.png');
+    await shot(page, 'today-team-map.png', FULL);
     // Chromium logs the refused save of the first journey itself; nothing else went wrong.
     expect(errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
   });

@@ -7,6 +7,12 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, ROOT, launchBrowser, phoneContext, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 
 export const HERE = { latitude: 12.9716, longitude: 77.5946 };
+const EARTH = 6_371_008.8;
+/** A point this many metres north and east of HERE, where the demo representative first signs in. */
+export const near = (northM: number, eastM: number) => ({
+  latitude: HERE.latitude + (northM / EARTH) * (180 / Math.PI),
+  longitude: HERE.longitude + (eastM / (EARTH * Math.cos((HERE.latitude * Math.PI) / 180))) * (180 / Math.PI),
+});
 export const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2,3}$/;
 
 /** The page of that view that is in sight (pages below in the stack stay in the DOM, hidden). */
@@ -18,10 +24,16 @@ export const toastText = (page: Page): Promise<string> =>
   page.locator('ion-toast').last().evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
 /** What the phone sent to one endpoint, in order. */
 export const sentTo = (p: Phone, endpoint: string): Phone['sent'] => p.sent.filter((s) => s.endpoint === endpoint);
+export interface ShotOptions {
+  settleMs?: number;
+  /** the whole scrolled page, as the console's views are taller than the window */
+  fullPage?: boolean;
+}
 /** A screenshot into the journeys' folder, taken once `settleMs` of ripples and transitions have passed. */
-export async function shot(page: Page, name: string, settleMs = 0): Promise<void> {
+export async function shot(page: Page, name: string, options: number | ShotOptions = 0): Promise<void> {
+  const { settleMs = 0, fullPage = false } = typeof options === 'number' ? { settleMs: options } : options;
   if (settleMs) await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: join(shotsDir(), name) });
+  await page.screenshot({ path: join(shotsDir(), name), fullPage });
 }
 
 export interface Db {
@@ -120,6 +132,10 @@ export async function callApp(server: ReferenceServer, token: string | undefined
   return reply.data;
 }
 
+/** The app's sign-in sent straight to the server from a position, as the phone sends it. */
+export const appLogin = (server: ReferenceServer, username = 'demo', at = HERE): Promise<any> =>
+  callApp(server, undefined, 'login', { username, passwd: DEMO_PASSWORD, ...at, app_version: 5.1 });
+
 /** Signs in through the form; the first tap may come before the page has its position. */
 export async function signIn(p: Phone, username: string): Promise<void> {
   const { page } = p;
@@ -152,12 +168,29 @@ export async function pullDown(page: Page, x: number, fromY: number, toY: number
   await cdp.detach();
 }
 
+/** Holds the server's replies to one endpoint until the returned function is called; unroute when done. */
+export async function holdReplies(page: Page, endpoint: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/_api/sr/${endpoint}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export const noOverlay = (page: Page) => expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
 
 export async function dashboardShown(page: Page): Promise<void> {
   await page.locator('sr-dashboard .sr-retailer').first().waitFor({ timeout: 20000 });
   await noOverlay(page);
 }
+
+/** The visits figure on the dashboard. */
+export const visitCount = async (page: Page): Promise<number> => Number(await page.locator('sr-dashboard .sr-figure-visits .sr-figure-value').textContent());
+/** A dashboard row found by the shop's mobile number, as two shops may bear one name. */
+export const dashboardRowByMobile = (page: Page, mobile: unknown): Locator =>
+  page.locator('sr-dashboard .sr-retailer', { has: page.locator(`.sr-call[href="tel: ${mobile}"]`) });
 
 /** Signs in and starts a solo day in a working area; ends on the dashboard. */
 export async function startSoloDay(p: Phone, username = 'demo', area = 'Indiranagar'): Promise<void> {

@@ -1,12 +1,11 @@
 // The console's Plans view at a desktop viewport, against the reference server on a fresh demo
 // database: a manager plans a representative's Wednesday on the map and by search, moves and
 // removes calls, saves, is refused a bad category, and is told when another saved first.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, shotsDir, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
-import { HERE, appDir, callApp, execute, query } from './phone';
+import { appDir, appLogin, callApp, execute, query, shot } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -16,10 +15,8 @@ let errors: string[];
 let demo: string;
 
 const WED = 3;
-const shot = async (name: string) => {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shotsDir(), name), fullPage: true });
-};
+/** the whole view, once the map and the last change have drawn */
+const FULL = { settleMs: 300, fullPage: true };
 const wedRows = () => query(server, 'SELECT c.retailer_id AS rid, c.cat_type AS cat FROM call_plan c WHERE c.user_id = ? AND c.weekday = ? ORDER BY c.retailer_id', Number(demo), WED)
   .map((r) => [String(r.rid), String(r.cat)]);
 const day = (d: string) => page.locator(`.sr-day[data-day="${d}"]`);
@@ -38,7 +35,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   server = await startReferenceServer(appDir);
   // The representative's first sign-in places the demo shops around the phone.
-  const login = await callApp(server, undefined, 'login', { username: 'demo', passwd: DEMO_PASSWORD, ...HERE, app_version: 5.1 });
+  const login = await appLogin(server);
   demo = String(login.userDetails.id);
   context = await desktopContext(browser);
   page = await context.newPage();
@@ -144,7 +141,7 @@ describe('Plans', () => {
     // The side list follows the day in the app's order, numbered as on the map.
     await expect.poll(() => page.locator('.sr-order li').count()).toBe(expected.length);
     expect(await page.locator('.sr-route-text').textContent()).toMatch(new RegExp(`^${expected.length} calls · \\d+\\.\\d{2,3} km from the first shop$`));
-    await shot('plans-week.png');
+    await shot(page, 'plans-week.png', FULL);
 
     // Nothing is stored before Save.
     expect(wedRows()).toEqual(seeded);
@@ -196,7 +193,7 @@ describe('Plans', () => {
     expect(await page.locator('.sr-save').isDisabled()).toBe(true);
     expect(await ridsIn('Wed')).not.toContain(gone);
     expect(wedRows()).toEqual([[expected[1]![0]!, 'Admin']]);
-    await shot('plans-conflict.png');
+    await shot(page, 'plans-conflict.png', FULL);
 
     await page.locator('.sr-reload').click();
     await expect.poll(() => ridsIn('Wed')).toEqual([expected[1]![0]!]);
@@ -224,7 +221,7 @@ describe('Plans', () => {
     await expect.poll(() => page.locator('.sr-saved-text').textContent()).toMatch(/^Version 3 · saved by Prakash Nair, /);
     expect(query(server, 'SELECT retailer_id AS rid, weekday, cat_type AS cat FROM call_plan WHERE user_id = ?', Number(demo)))
       .toEqual([{ rid: Number(handed.id), weekday: 5, cat: 'Handover' }]);
-    await shot('plans-copied.png');
+    await shot(page, 'plans-copied.png', FULL);
 
     // Closing the tab over an unsaved change asks first.
     await day('Fri').locator('.sr-remove').click();

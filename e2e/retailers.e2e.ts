@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startReferenceServer, type ReferenceServer } from './harness';
-import { HERE, appDir, dashboardShown, noOverlay, phone, query, sentTo, shot, shown, startSoloDay, toastText, type Phone } from './phone';
+import { HERE, appDir, dashboardShown, holdReplies, noOverlay, phone, query, sentTo, shot, shown, startSoloDay, toastText, type Phone } from './phone';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -75,12 +75,7 @@ describe('Retailers', () => {
     await shot(page, 'retailer-list.png', SETTLE_MS);
 
     // The next page is held back a moment, so the busy picture can be seen.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/_api/sr/getRetailerList', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdReplies(page, 'getRetailerList');
     const more = list.locator('sr-load-more ion-button');
     await list.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
     await more.click();
@@ -204,12 +199,7 @@ describe('Retailers', () => {
     const shop = unlocated;
     const profile = shown(page, 'sr-retailer-profile');
     // The reply is held back, so taps come while the request is under way.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/_api/sr/updatedRetailerProfile', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdReplies(page, 'updatedRetailerProfile');
     await profile.locator('.sr-iamhere').dblclick();
     await expect.poll(() => sentTo(p, 'updatedRetailerProfile').length, { timeout: 15000 }).toBe(1);
     await noOverlay(page);

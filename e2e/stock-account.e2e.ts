@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shotsDir, type ReferenceServer } from './harness';
-import { AMOUNT, closeJourney, HERE, noOverlay, openJourney, query, restartApp, sentTo, shot, startSoloDay, storedSecret, toast, type Journey, type Phone } from './phone';
+import { AMOUNT, closeJourney, HERE, holdReplies, noOverlay, openJourney, query, restartApp, sentTo, shot, startSoloDay, storedSecret, toast, type Journey, type Phone } from './phone';
 
 /** a tap's ripple fades before a screenshot */
 const SETTLE_MS = 400;
@@ -47,12 +47,7 @@ describe('Distributor stock', () => {
   it('asks for the distributors with the position, offers them in the selector, and closes the loading indicator on the reply', async () => {
     const { page } = p;
     // The reply is held until the indicator shows; its own timer would keep it 4 s from opening.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/_api/sr/listDistributor', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdReplies(page, 'listDistributor');
     await tapTile(page, 'Distributor Stock');
     await stock().locator('ion-header ion-title').waitFor();
     expect(await stock().locator('ion-header ion-title').textContent()).toBe('Distributor Stock');

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type ReferenceServer } from './harness';
-import { closeJourney, dashboardShown, noOverlay, openJourney, query, sentTo, shot, startSoloDay, toast, type Journey, type Phone } from './phone';
+import { closeJourney, dashboardRowByMobile, dashboardShown, noOverlay, openJourney, query, sentTo, shot, startSoloDay, toast, visitCount, type Journey, type Phone } from './phone';
 
 
 let j: Partial<Journey> = {};
@@ -55,8 +55,6 @@ async function recordWith(page: Page, reason: string): Promise<void> {
   await expect.poll(() => page.locator('sr-visitmodal').count()).toBe(0);
   await page.locator('sr-visitlistmodal ion-radio', { hasText: reason }).click();
 }
-
-const visitCount = async (page: Page) => Number(await page.locator('sr-dashboard .sr-figure-visits .sr-figure-value').textContent());
 
 describe('Visits', () => {
   it('a visit to a complete retailer near by is recorded once and leads to a fresh dashboard that shows it', async () => {
@@ -166,7 +164,7 @@ describe('Visits', () => {
     await expect.poll(() => visitCount(page)).toBe(countBefore + 1);
     // Two shops bear that name: the row is the one with its number.
     const [{ mobile }] = query(server, 'SELECT mobile FROM retailer WHERE id = ?', Number(rid));
-    const completed = page.locator('sr-dashboard .sr-retailer', { has: page.locator(`.sr-call[href="tel: ${mobile}"]`) });
+    const completed = dashboardRowByMobile(page, mobile);
     expect(await completed.locator('.sr-visited').textContent()).toMatch(/^Visited at \d\d:\d\d$/);
     await shot(page, 'dashboard-after-completion.png');
     expect(p.errors).toEqual([]);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type ReferenceServer } from './harness';
-import { AMOUNT, closeJourney, dashboardShown, noOverlay, openJourney, query, restartApp, sentTo, shot, shown, startSoloDay, storedSecret, toastText, type Journey, type Phone } from './phone';
+import { AMOUNT, closeJourney, dashboardRowByMobile, dashboardShown, noOverlay, openJourney, query, restartApp, sentTo, shot, shown, startSoloDay, storedSecret, toastText, visitCount, type Journey, type Phone } from './phone';
 
 
 let j: Partial<Journey> = {};
@@ -128,8 +128,7 @@ describe('A whole working day', () => {
 
   it('a visit to a retailer without class and pincode completes its details first, and the visit then counts at its own time', async () => {
     const { page } = p;
-    const visitsShown = () => page.locator('sr-dashboard .sr-figure-visits .sr-figure-value').textContent();
-    const countBefore = Number(await visitsShown());
+    const countBefore = await visitCount(page);
     const tappedAt = new Date().toISOString();
     await visitWith(page, INCOMPLETE_SHOP, 'Stock Available');
     incompleteId = Number(sent('retailerVisit').at(-1)!.body['rid']);
@@ -157,8 +156,8 @@ describe('A whole working day', () => {
     expect(stored).toEqual([{ reason_id: '1', visited_at: expect.any(String) }]);
     expect(String(stored[0]['visited_at']) >= tappedAt && String(stored[0]['visited_at']) <= answeredAt).toBe(true);
     expect(sent('retailerVisit').filter((s) => Number(s.body['rid']) === incompleteId)).toHaveLength(1);
-    await expect.poll(visitsShown).toBe(String(countBefore + 1));
-    const rows = page.locator('sr-dashboard .sr-retailer', { has: page.locator(`.sr-call[href="tel: ${before['mobile']}"]`) });
+    await expect.poll(() => visitCount(page)).toBe(countBefore + 1);
+    const rows = dashboardRowByMobile(page, before['mobile']);
     expect(await rows.locator('.sr-visited').textContent()).toMatch(/^Visited at \d\d:\d\d$/);
     expect(p.errors).toEqual([]);
   });
@@ -167,7 +166,7 @@ describe('A whole working day', () => {
     const { page } = p;
     // Two shops bear that name: the row is the one with its number.
     const [{ mobile: its }] = query(server, 'SELECT mobile FROM retailer WHERE id = ?', incompleteId);
-    await page.locator('sr-dashboard .sr-retailer', { has: page.locator(`.sr-call[href="tel: ${its}"]`) }).locator('.sr-book').click();
+    await dashboardRowByMobile(page, its).locator('.sr-book').click();
     const modal = page.locator('ion-modal sr-distributor-modal');
     const choices = modal.locator('.sr-distributor ion-radio');
     await expect.poll(() => choices.count(), { timeout: 15000 }).toBeGreaterThan(0);
