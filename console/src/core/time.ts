@@ -43,6 +43,11 @@ export function ageText(iso: unknown, now: number): string {
   return days === 1 ? '1 day ago' : `${days} days ago`;
 }
 
+/** Whether the text is a "YYYY-MM-DD" day. */
+export function isDay(v: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(v);
+}
+
 /** "2026-03-10" -> "10-03-2026", the date form the app shows. */
 export function showDay(day: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);

@@ -70,6 +70,10 @@ describe('Performance with a bad reply', () => {
     ['no figures at all', { json: {} }],
     ['lists of the wrong type', { json: { ...reply, reps: 'x', days: 7 } }],
     ['a status the page does not know', { status: 418, json: reply }],
+    ['a first day that is no day', { json: { ...reply, from: 'March-01' } }],
+    ['a last day that is no day', { json: { ...reply, to: '2026-3-4' } }],
+    ['a first day with a space before it', { json: { ...reply, from: ' 2026-03-01' } }],
+    ['a today that is no day', { json: { ...reply, today: 20260302 } }],
   ])('with %s says so and draws nothing', async (_what, answer) => {
     const http = new FakeHttp().on(/^performance/, answer);
     const { ctx, events } = fakeContext(http);

@@ -2,6 +2,7 @@ import { amountText, percentText } from '../../core/figures';
 import { API, call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { DayRange } from '../../core/range';
+import { isDay } from '../../core/time';
 import { monthName, shiftMonth } from '../targets/targets.page';
 
 /** What a representative, a day or everyone did in the span. */
@@ -61,15 +62,20 @@ export function readPerformance(json: unknown): Performance | undefined {
   const reps = member(json, 'reps');
   const days = member(json, 'days');
   if (!Array.isArray(reps) || !Array.isArray(days)) return undefined;
+  const from = textOf(member(json, 'from'));
+  const to = textOf(member(json, 'to'));
+  const today = textOf(member(json, 'today'));
+  // A text that is no day throws where the title works out a month's end; a missing one shows as nothing.
+  if (![from, to, today].every((d) => d === '' || isDay(d))) return undefined;
   const total = member(json, 'total');
   return {
-    from: textOf(member(json, 'from')), to: textOf(member(json, 'to')), today: textOf(member(json, 'today')),
+    from, to, today,
     planTo: textOf(member(json, 'planTo')) || null,
     reps: recordsOf<object>(reps).map((r) => ({
       id: textOf(member(r, 'id')), fullname: textOf(member(r, 'fullname')), team: textOf(member(r, 'team')),
       ...figures(r), target: orNull(r, 'target'), achievement: orNull(r, 'achievement'),
     })).filter((r) => r.id !== ''),
-    days: recordsOf<object>(days).map((d) => ({ day: textOf(member(d, 'day')), ...figures(d) })).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d.day)),
+    days: recordsOf<object>(days).map((d) => ({ day: textOf(member(d, 'day')), ...figures(d) })).filter((d) => isDay(d.day)),
     total: { ...figures(total), target: orNull(total, 'target'), achievement: orNull(total, 'achievement') },
   };
 }
