@@ -164,6 +164,8 @@ export class PlansPage {
   async load(): Promise<void> {
     if (!this.rep) return;
     const asked = ++this.loadAsked;
+    // A search under way was for the plan shown before.
+    this.searchAsked++;
     this.loading = true;
     const r = await call(this.ctx.http, 'GET', `plans/${encodeURIComponent(this.rep)}`, readPlan);
     if (asked !== this.loadAsked) return;
@@ -332,7 +334,7 @@ export class PlansPage {
       this.drawn++;
       return;
     }
-    const r = await call(this.ctx.http, 'GET', `plans/${encodeURIComponent(this.rep)}/route?rids=${ids.join(',')}`, readRoute);
+    const r = await call(this.ctx.http, 'GET', `plans/${encodeURIComponent(this.rep)}/route?rids=${ids.map(encodeURIComponent).join(',')}`, readRoute);
     // Only the answer for the day as it is now counts.
     if (asked !== this.routeAsked) return;
     const route = dataOf(this.ctx, r, (m) => (this.error = m));
@@ -414,8 +416,11 @@ export class PlansPage {
   /** Another representative's week in place of this one: their calls at shops now this representative's. */
   async copyWeek(): Promise<void> {
     if (!this.copyFrom) return;
+    const asked = this.loadAsked;
     const r = await call(this.ctx.http, 'GET', `plans/${encodeURIComponent(this.rep)}/copy?from=${encodeURIComponent(this.copyFrom)}`,
       (j) => (Array.isArray(member(j, 'calls')) ? j : undefined));
+    // Another representative's plan opened meanwhile: the copy was for the one before.
+    if (asked !== this.loadAsked) return;
     const data = dataOf(this.ctx, r, (m) => (this.saveError = m));
     if (!data) return;
     const copied = readCalls(member(data, 'calls'));
