@@ -1,6 +1,6 @@
 import { call, member, rowsOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
-import { readOk, readPassword, readTeam, readUser, roleLabel, ROLES, type AdminTeam, type AdminUser } from './admin-records';
+import { readOk, readPassword, readTeam, readUser, roleLabel, ROLES, toggled, type AdminTeam, type AdminUser } from './admin-records';
 import { FormFault } from './form-fault';
 
 export interface UserForm {
@@ -121,7 +121,7 @@ export class UsersPage {
     const f = this.form;
     if (!f) return;
     if (this.teamChoice === 'one') f.teams = [code];
-    else f.teams = f.teams.includes(code) ? f.teams.filter((t) => t !== code) : [...f.teams, code];
+    else f.teams = toggled(f.teams, code);
   }
 
   chooseRole(role: string): void {
