@@ -2,8 +2,7 @@ import { amountText, percentText } from '../../core/figures';
 import { API, call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { DayRange } from '../../core/range';
-import { isDay } from '../../core/time';
-import { monthName, shiftMonth } from '../targets/targets.page';
+import { isDay, lastDayOf, monthName, shiftMonth, shortDay } from '../../core/time';
 
 /** What a representative, a day or everyone did in the span. */
 export interface Figures {
@@ -81,18 +80,6 @@ export function readPerformance(json: unknown): Performance | undefined {
 }
 
 const COLORS = { sold: '#1f4e79', target: '#f5a623', line: '#9aa6b2', compliance: '#1e8e5a' };
-
-/** "10 Mar" of a day. */
-export function shortDay(day: string): string {
-  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(day);
-  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-  return m ? `${Number(m[2])} ${months[Number(m[1]) - 1] ?? ''}` : day;
-}
-
-const lastDayOf = (month: string) => {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  return new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
-};
 
 /** Per representative: planned calls, calls made, unplanned visits, productive calls, orders and target, with three charts. */
 export class PerformancePage {

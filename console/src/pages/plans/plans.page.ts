@@ -1,11 +1,9 @@
 import { formatAmount } from '../../../../src/records/amount-format';
 import { call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
-import { dateTime } from '../../core/time';
+import { dateTime, WEEK, weekdayOf, type Weekday } from '../../core/time';
 import { pointOf, type Point } from '../visits/visit-row';
 
-export const WEEK = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-export type Weekday = (typeof WEEK)[number];
 const DAY_NAMES: Record<Weekday, string> = {
   Mon: 'Monday', Tue: 'Tuesday', Wed: 'Wednesday', Thu: 'Thursday', Fri: 'Friday', Sat: 'Saturday', Sun: 'Sunday',
 };
@@ -91,12 +89,6 @@ function readRoute(j: unknown): DayRoute | undefined {
     order: recordsOf<object>(order).map((o) => ({ rid: textOf(member(o, 'rid')), legM: numberOf(member(o, 'legM')) ?? null })),
     totalM: numberOf(member(j, 'totalM')) ?? 0,
   };
-}
-
-/** The weekday of a "YYYY-MM-DD" day. */
-function weekdayOf(day: string): Weekday {
-  const t = Date.parse(`${day}T00:00:00Z`);
-  return Number.isFinite(t) ? WEEK[(new Date(t).getUTCDay() + 6) % 7]! : 'Mon';
 }
 
 /** A representative's weekly plan: the calls of each day, edited on a grid and a map, saved whole. */
