@@ -211,13 +211,8 @@ export class PerformancePage {
     };
   }
 
-  amount(v: number | null): string {
-    return amountText(v);
-  }
-
-  percent(v: number | null): string {
-    return percentText(v);
-  }
+  readonly amount = amountText;
+  readonly percent = percentText;
 
   readonly shortDay = shortDay;
 }

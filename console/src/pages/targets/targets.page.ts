@@ -179,13 +179,8 @@ export class TargetsPage {
     return `${Math.round(d.shareGone * 100)} % of the month gone`;
   }
 
-  amount(v: number | null): string {
-    return amountText(v);
-  }
-
-  percent(v: number | null): string {
-    return percentText(v);
-  }
+  readonly amount = amountText;
+  readonly percent = percentText;
 
   /** The width of an achievement bar, capped at the whole bar. */
   barWidth(f: TargetFigures): number {
