@@ -250,6 +250,18 @@ describe('Users', () => {
     expect([page.teamChoice, page.form!.teams]).toEqual(['none', []]);
   });
 
+  it('titles the form with the name it opened with, and labels the teams by the role', () => {
+    const { page } = usersPage(new FakeHttp());
+    page.startEdit(USERS.rows[0] as never);
+    page.form!.fullname = 'Demo Rep';
+    expect([page.formTitle, page.saveLabel, page.teamLabel, page.teamInput, page.teamInputName('NORTH')]).toEqual(['Change Demo Representative', 'Save', 'Team', 'radio', 'team']);
+    page.chooseRole('MANAGER');
+    expect([page.teamLabel, page.teamInput, page.teamInputName('NORTH')]).toEqual(['Teams led', 'checkbox', 'team-NORTH']);
+    page.startCreate();
+    expect([page.formTitle, page.saveLabel]).toEqual(['New user', 'Create user']);
+    expect(['REPRESENTATIVE', 'MANAGER', 'ADMIN'].map((r) => page.roleTone(r))).toEqual(['', 'sr-info', 'sr-warn']);
+  });
+
   it('deactivates and reactivates by a change of active', async () => {
     const http = new FakeHttp().on(/^admin\/users\/[RM]1$/, { json: { ok: true } });
     const { page } = usersPage(http);

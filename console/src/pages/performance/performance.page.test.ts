@@ -65,6 +65,13 @@ describe('Performance', () => {
     expect([cumulative.ticks(320), cumulative.ticks(112), cumulative.ticks(50), achievement.ticks(96)]).toEqual([[0, 1, 2, 3], [0, 2], [0], [0, 1]]);
   });
 
+  it('says how much of the target was sold, or that there is none', async () => {
+    const { page } = await opened();
+    expect(page.targetNote).toBe('42.5 % achieved');
+    page.data!.total.target = null;
+    expect(page.targetNote).toBe('No target set');
+  });
+
   it('refuses a span the wrong way round without asking', async () => {
     const { page, http } = await opened();
     page.range.from = '2026-04-01';

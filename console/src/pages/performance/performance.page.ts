@@ -177,6 +177,13 @@ export class PerformancePage {
     return `${shortDay(d.from)} – ${shortDay(d.to)} ${d.to.slice(0, 4)}`;
   }
 
+  /** Under the team's target: how much of it was sold. */
+  get targetNote(): string {
+    const t = this.data?.total;
+    if (!t) return '';
+    return t.target === null ? 'No target set' : `${percentText(t.achievement)} achieved`;
+  }
+
   /** Which days the planned calls count, said in words under the figures. */
   get planNote(): string {
     const d = this.data;

@@ -42,6 +42,13 @@ describe('Plans', () => {
     expect([p.dirty, p.canSave, p.withoutPosition]).toEqual([false, false, 2]);
   });
 
+  it('says how many shops the map leaves out, in grouped figures', async () => {
+    const { page } = await opened();
+    expect([page.withoutPositionNote, page.shopsNote]).toEqual(['2 shops have no stored position and are found by search only.', '']);
+    Object.assign(page, { withoutPosition: 0, shopsMore: true, shops: Array.from({ length: 1200 }, (_, i) => shop(String(i), 'Shop')) });
+    expect([page.withoutPositionNote, page.shopsNote]).toEqual(['', 'The map draws the first 1,200 shops; search finds the rest.']);
+  });
+
   it('adds from the map and the search, moves, removes and names a category, then saves the whole week once', async () => {
     const { page, http } = await opened();
     page.toggle('12');

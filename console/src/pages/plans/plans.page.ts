@@ -1,4 +1,4 @@
-import { formatAmount } from '../../../../src/records/amount-format';
+import { formatAmount, formatFigure } from '../../../../src/records/amount-format';
 import { call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { dateTime, WEEK, weekdayOf, type Weekday } from '../../core/time';
@@ -385,6 +385,16 @@ export class PlansPage {
   get startMarker(): (Point & { label: string }) | undefined {
     const s = this.route?.start;
     return s && s.from === 'usual' && this.callsOn(this.day).length ? { lat: s.lat, lng: s.lng, label: 'Usual start of the day' } : undefined;
+  }
+
+  /** Said when some of the representative's shops cannot be drawn. */
+  get withoutPositionNote(): string {
+    return this.withoutPosition ? `${formatFigure(this.withoutPosition)} shops have no stored position and are found by search only.` : '';
+  }
+
+  /** Said when the map draws only the first of the representative's shops. */
+  get shopsNote(): string {
+    return this.shopsMore ? `The map draws the first ${formatFigure(this.shops.length)} shops; search finds the rest.` : '';
   }
 
   async searchShops(): Promise<void> {

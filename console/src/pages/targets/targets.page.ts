@@ -187,6 +187,16 @@ export class TargetsPage {
     return f.achievement === null ? 0 : Math.min(100, Math.max(0, f.achievement));
   }
 
+  /** A representative's bar marks what is due by today when there is a target to be due. */
+  showsDue(row: TargetRow): boolean {
+    return row.expected !== null && !!row.target;
+  }
+
+  /** Where the due mark stands on the bar, in percent of it: the share of the month gone. */
+  get dueAt(): number {
+    return (this.data?.shareGone ?? 0) * 100;
+  }
+
   /** Ahead of what the share of the month asks for, behind it, or no target to judge by. */
   paceClass(f: TargetFigures): 'ok' | 'warn' | 'bad' | '' {
     if (f.pace === null) return '';
