@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { csvCell, csvText } from '../../core/csv-file';
 import { ConsoleShell } from '../../shell/shell.page';
-import { FakeHttp, fakeContext, MANAGER } from '../../testing';
+import { ADMIN, FakeHttp, fakeContext } from '../../testing';
 import { DataFilesPage } from './data-files.page';
 import { TeamsPage } from './teams.page';
 import { UsersPage } from './users.page';
 
-const ADMIN = { ...MANAGER, fullname: 'Site Admin', username: 'admin', admin: true };
 const SETS = { sets: [{ name: 'teams', columns: [{ name: 'code', required: true }] }, { name: 'products', columns: [{ name: 'code', required: true }, { name: 'rate', required: true }, { name: 'active', required: false }] }], maxUploadMb: 50 };
 const REPORT = { set: 'products', dryRun: true, applied: false, lines: 12, added: 0, changed: 1, unchanged: 11, removed: 0, rejected: 0, faults: [], passwords: [] };
 const me = (admin: boolean) => ({ json: { signedIn: true, fullname: 'X', admin, today: '2026-03-10', teams: [], reps: [], map: null } });
