@@ -118,7 +118,6 @@ export class PerformancePage {
   month: string;
   data: Performance | undefined;
   loading = false;
-  loaded = false;
   error = '';
   /** what the charts draw, made once per answer: the views bind the same objects until the next */
   charts: { achievement: ChartData; cumulative: ChartData; compliance: ChartData } | undefined;
@@ -131,6 +130,11 @@ export class PerformancePage {
 
   get reps() {
     return this.ctx.manager.reps;
+  }
+
+  /** A failed answer keeps the figures shown before: once loaded, always loaded. */
+  get loaded(): boolean {
+    return this.data !== undefined;
   }
 
   onCreate(): void {
@@ -162,7 +166,6 @@ export class PerformancePage {
     if (!data) return;
     this.error = '';
     this.data = data;
-    this.loaded = true;
     this.charts = { achievement: this.achievementChart, cumulative: this.cumulativeChart, compliance: this.complianceChart };
   }
 

@@ -56,7 +56,6 @@ function readCalls(j: unknown): { shop: PlanShop; weekday: Weekday; catType: str
 
 interface PlanReply {
   fullname: string;
-  team: string;
   teamMates: { id: string; fullname: string }[];
   version: number;
   changedBy: string;
@@ -70,7 +69,6 @@ function readPlan(j: unknown): PlanReply | undefined {
   if (version === undefined || !Array.isArray(member(j, 'calls'))) return undefined;
   return {
     fullname: textOf(member(member(j, 'rep'), 'fullname')),
-    team: textOf(member(member(j, 'rep'), 'team')),
     teamMates: recordsOf<object>(member(j, 'teamMates')).map((r) => ({ id: textOf(member(r, 'id')), fullname: textOf(member(r, 'fullname')) })).filter((r) => r.id),
     version,
     changedBy: textOf(member(j, 'changedBy')),
@@ -96,7 +94,6 @@ export class PlansPage {
   readonly week = WEEK;
   rep: string;
   repName = '';
-  team = '';
   teamMates: { id: string; fullname: string }[] = [];
   version = 0;
   changedBy = '';
@@ -166,7 +163,6 @@ export class PlansPage {
     if (!plan) return;
     this.error = '';
     this.repName = plan.fullname;
-    this.team = plan.team;
     this.teamMates = plan.teamMates;
     this.copyFrom = '';
     this.tooLarge = plan.more;
@@ -465,6 +461,4 @@ export class PlansPage {
   discard(): void {
     void this.load();
   }
-
-  readonly categoryMax = 20;
 }
