@@ -18,6 +18,8 @@ describe('The Administration entry', () => {
     const shell = new ConsoleShell(new FakeHttp().on(/^me$/, me(admin)));
     await shell.start();
     expect(shell.views.some((v) => v.name === 'admin')).toBe(shown);
+    shell.open('admin');
+    expect(shell.shown).toBe(shown ? 'admin' : undefined);
     expect(shell.views.map((v) => v.name).slice(0, 8)).toEqual(['today', 'map', 'plans', 'visits', 'orders', 'targets', 'performance', 'retailers']);
   });
 });
