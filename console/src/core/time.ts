@@ -55,7 +55,7 @@ export function showDay(day: string): string {
 }
 
 // Days ("YYYY-MM-DD") and months ("YYYY-MM") as the server names them, worked out in UTC
-// so that the browser's time zone plays no part.
+// whatever the browser's time zone.
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
