@@ -26,6 +26,9 @@ export const MANAGER: Manager = {
   reps: [{ id: '1', fullname: 'Demo Representative', team: 'North' }, { id: '2', fullname: 'Asha Verma', team: 'North' }],
 };
 
+/** An administrator: the Administration section's user. */
+export const ADMIN: Manager = { ...MANAGER, fullname: 'Site Admin', username: 'admin', admin: true };
+
 export function fakeContext(http: FakeHttp, manager: Manager = MANAGER) {
   const events = { signedOut: [] as string[], opened: [] as { view: ViewName; params?: object }[] };
   const ctx: ConsoleContext = {

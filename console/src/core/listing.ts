@@ -96,7 +96,6 @@ export abstract class ListView<T> {
 /** A list of a span of days and, optionally, one representative, with its CSV export. */
 export abstract class SpanListView<T> extends ListView<T> {
   readonly range: DayRange;
-  protected readonly noun: string;
   /** The most rows the CSV export holds, as the server said. */
   private exportMax: number | undefined;
 
@@ -106,8 +105,11 @@ export abstract class SpanListView<T> extends ListView<T> {
     private readonly read: (row: object) => T,
   ) {
     super(ctx);
-    this.noun = what;
     this.range = new DayRange(ctx.manager.today);
+  }
+
+  protected get noun(): string {
+    return this.what;
   }
 
   async load(): Promise<void> {

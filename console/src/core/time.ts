@@ -43,8 +43,65 @@ export function ageText(iso: unknown, now: number): string {
   return days === 1 ? '1 day ago' : `${days} days ago`;
 }
 
+/** Whether the text is a "YYYY-MM-DD" day. */
+export function isDay(v: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(v);
+}
+
 /** "2026-03-10" -> "10-03-2026", the date form the app shows. */
 export function showDay(day: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   return m ? `${m[3]}-${m[2]}-${m[1]}` : day;
+}
+
+// Days ("YYYY-MM-DD") and months ("YYYY-MM") as the server names them, worked out in UTC
+// whatever the browser's time zone.
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+export const WEEK = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+export type Weekday = (typeof WEEK)[number];
+
+/** The month's name and year of a "YYYY-MM", or undefined for anything else. */
+function monthOf(month: string): { name: string; year: string } | undefined {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  const name = m ? MONTHS[Number(m[2]) - 1] : undefined;
+  return m && name ? { name, year: m[1]! } : undefined;
+}
+
+/** "March 2026" of "2026-03"; anything else as it is. */
+export function monthName(month: string): string {
+  const m = monthOf(month);
+  return m ? `${m.name} ${m.year}` : month;
+}
+
+/** "Mar 2026" of "2026-03"; anything else as it is. */
+export function shortMonthName(month: string): string {
+  const m = monthOf(month);
+  return m ? `${m.name.slice(0, 3)} ${m.year}` : month;
+}
+
+/** The month before or after a "YYYY-MM". */
+export function shiftMonth(month: string, by: number): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const d = new Date(Date.UTC(y, m - 1 + by, 1));
+  return d.toISOString().slice(0, 7);
+}
+
+/** The last day of a "YYYY-MM". */
+export function lastDayOf(month: string): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  return new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
+}
+
+/** "10 Mar" of a day; anything else as it is. */
+export function shortDay(day: string): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(day);
+  return m ? `${Number(m[2])} ${MONTHS[Number(m[1]) - 1]?.slice(0, 3) ?? ''}` : day;
+}
+
+/** The weekday of a day; Monday for anything else. */
+export function weekdayOf(day: string): Weekday {
+  const t = Date.parse(`${day}T00:00:00Z`);
+  return Number.isFinite(t) ? WEEK[(new Date(t).getUTCDay() + 6) % 7]! : 'Mon';
 }

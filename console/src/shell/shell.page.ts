@@ -44,6 +44,11 @@ export class ConsoleShell implements Partial<ConsoleContext> {
     return VIEWS.filter((v) => !v.admin || this.manager?.admin === true);
   }
 
+  /** The view to show: the one opened, if the navigation offers it to this manager. */
+  get shown(): ViewName | undefined {
+    return this.views.some((v) => v.name === this.view) ? this.view : undefined;
+  }
+
   get canSignIn(): boolean {
     return !this.busy && this.username.trim() !== '' && this.password !== '';
   }

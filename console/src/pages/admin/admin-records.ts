@@ -219,8 +219,8 @@ export function readSecret(j: unknown): string | undefined {
 }
 
 /** The names of keys and subscriptions, as the server takes them. */
-export const HANDLE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,59}$/;
-export const HANDLE_RULE = 'Up to 60 letters, digits and . _ -, starting with a letter or digit.';
+const HANDLE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,59}$/;
+const HANDLE_RULE = 'Up to 60 letters, digits and . _ -, starting with a letter or digit.';
 
 /** What is wrong with a typed name of a key or subscription; nothing while it is empty. */
 export function handleProblem(typed: string): string {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { csvCell, csvText } from '../../core/csv-file';
 import { ConsoleShell } from '../../shell/shell.page';
-import { FakeHttp, fakeContext, MANAGER } from '../../testing';
+import { ADMIN, FakeHttp, fakeContext } from '../../testing';
 import { DataFilesPage } from './data-files.page';
 import { TeamsPage } from './teams.page';
 import { UsersPage } from './users.page';
 
-const ADMIN = { ...MANAGER, fullname: 'Site Admin', username: 'admin', admin: true };
 const SETS = { sets: [{ name: 'teams', columns: [{ name: 'code', required: true }] }, { name: 'products', columns: [{ name: 'code', required: true }, { name: 'rate', required: true }, { name: 'active', required: false }] }], maxUploadMb: 50 };
 const REPORT = { set: 'products', dryRun: true, applied: false, lines: 12, added: 0, changed: 1, unchanged: 11, removed: 0, rejected: 0, faults: [], passwords: [] };
 const me = (admin: boolean) => ({ json: { signedIn: true, fullname: 'X', admin, today: '2026-03-10', teams: [], reps: [], map: null } });
@@ -19,6 +18,8 @@ describe('The Administration entry', () => {
     const shell = new ConsoleShell(new FakeHttp().on(/^me$/, me(admin)));
     await shell.start();
     expect(shell.views.some((v) => v.name === 'admin')).toBe(shown);
+    shell.open('admin');
+    expect(shell.shown).toBe(shown ? 'admin' : undefined);
     expect(shell.views.map((v) => v.name).slice(0, 8)).toEqual(['today', 'map', 'plans', 'visits', 'orders', 'targets', 'performance', 'retailers']);
   });
 });
@@ -248,6 +249,18 @@ describe('Users', () => {
     expect(page.form!.teams).toEqual(['SOUTH']);
     page.chooseRole('ADMIN');
     expect([page.teamChoice, page.form!.teams]).toEqual(['none', []]);
+  });
+
+  it('titles the form with the name it opened with, and labels the teams by the role', () => {
+    const { page } = usersPage(new FakeHttp());
+    page.startEdit(USERS.rows[0] as never);
+    page.form!.fullname = 'Demo Rep';
+    expect([page.formTitle, page.saveLabel, page.teamLabel, page.teamInput, page.teamInputName('NORTH')]).toEqual(['Change Demo Representative', 'Save', 'Team', 'radio', 'team']);
+    page.chooseRole('MANAGER');
+    expect([page.teamLabel, page.teamInput, page.teamInputName('NORTH')]).toEqual(['Teams led', 'checkbox', 'team-NORTH']);
+    page.startCreate();
+    expect([page.formTitle, page.saveLabel]).toEqual(['New user', 'Create user']);
+    expect(['REPRESENTATIVE', 'MANAGER', 'ADMIN'].map((r) => page.roleTone(r))).toEqual(['', 'sr-info', 'sr-warn']);
   });
 
   it('deactivates and reactivates by a change of active', async () => {

@@ -1,7 +1,7 @@
 /** The Administration section: one of its parts at a time. */
 export type AdminPart = 'files' | 'users' | 'teams' | 'keys' | 'webhooks';
 
-export const ADMIN_PARTS: readonly { name: AdminPart; label: string; sub: string }[] = [
+const ADMIN_PARTS: readonly { name: AdminPart; label: string; sub: string }[] = [
   { name: 'files', label: 'Data files', sub: 'Export, edit and import the company’s data sets as CSV files.' },
   { name: 'users', label: 'Users', sub: 'Representatives, managers and administrators: who signs in, and where they belong.' },
   { name: 'teams', label: 'Teams', sub: 'The teams, their managers and how many representatives each has.' },

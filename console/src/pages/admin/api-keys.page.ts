@@ -92,6 +92,15 @@ export class ApiKeysPage {
     }
   }
 
+  get copyLabel(): string {
+    return this.copied === 'yes' ? 'Copied' : 'Copy';
+  }
+
+  /** The browser refused the clipboard: the key is to be copied by hand. */
+  get copyFailed(): boolean {
+    return this.copied === 'no';
+  }
+
   /** The shown key is gone from the page once put away. */
   closeKey(): void {
     this.shown = undefined;

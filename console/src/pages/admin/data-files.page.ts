@@ -142,6 +142,18 @@ export class DataFilesPage {
     return dateTime(e.at, this.ctx.manager.timeZone);
   }
 
+  get fileName(): string {
+    return this.file ? this.file.name : 'No file chosen';
+  }
+
+  get checkLabel(): string {
+    return this.busy === 'check' ? 'Checking…' : 'Check file';
+  }
+
+  get applyLabel(): string {
+    return this.busy === 'apply' ? 'Applying…' : 'Apply';
+  }
+
   get sizeText(): string {
     const size = this.file?.size ?? 0;
     return size < 1024 ? `${size} B` : size < 1024 * 1024 ? `${(size / 1024).toFixed(1)} kB` : `${(size / 1024 / 1024).toFixed(1)} MB`;

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp, fakeContext, MANAGER } from '../../testing';
+import { ADMIN, FakeHttp, fakeContext } from '../../testing';
 import { ApiKeysPage } from './api-keys.page';
 import { WebhooksPage } from './webhooks.page';
 
-const ADMIN = { ...MANAGER, fullname: 'Site Admin', username: 'admin', admin: true };
 const FAILED = 'The server could not answer. Try again in a moment.';
 const SCOPES = ['orders:read', 'orders:write', 'stock:write', 'catalogue:write'];
 const KEYS = { scopes: SCOPES, keys: [

@@ -1,6 +1,6 @@
 import { call, rowsOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
-import { readOk, readTeam, readUser, type AdminTeam, type AdminUser } from './admin-records';
+import { readOk, readTeam, readUser, toggled, type AdminTeam, type AdminUser } from './admin-records';
 import { FormFault } from './form-fault';
 
 /** The teams: their managers and representatives; created, renamed, their managers chosen. */
@@ -77,7 +77,7 @@ export class TeamsPage {
 
   toggleManager(code: string): void {
     const e = this.editing;
-    if (e) e.managers = e.managers.includes(code) ? e.managers.filter((m) => m !== code) : [...e.managers, code];
+    if (e) e.managers = toggled(e.managers, code);
   }
 
   get canSave(): boolean {

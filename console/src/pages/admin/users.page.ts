@@ -1,6 +1,6 @@
 import { call, member, rowsOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
-import { readOk, readPassword, readTeam, readUser, roleLabel, ROLES, type AdminTeam, type AdminUser } from './admin-records';
+import { readOk, readPassword, readTeam, readUser, roleLabel, ROLES, toggled, type AdminTeam, type AdminUser } from './admin-records';
 import { FormFault } from './form-fault';
 
 export interface UserForm {
@@ -43,6 +43,8 @@ export class UsersPage {
   /** the user whose password reset waits for a confirmation */
   confirmReset = '';
   private asked = 0;
+  /** the name when the form opened: the title stays while the field is typed in */
+  private openedName = '';
 
   constructor(private readonly ctx: ConsoleContext) {}
 
@@ -93,12 +95,14 @@ export class UsersPage {
     this.fault.clear();
     this.confirmReset = '';
     this.form = { code: '', isNew: true, username: '', fullname: '', role: 'REPRESENTATIVE', teams: [], mobile: '' };
+    this.openedName = '';
   }
 
   startEdit(u: AdminUser): void {
     this.fault.clear();
     this.confirmReset = '';
     this.form = { code: u.code, isNew: false, username: u.username, fullname: u.fullname, role: u.role, teams: [...u.teams], mobile: u.mobile };
+    this.openedName = u.fullname;
   }
 
   cancel(): void {
@@ -113,6 +117,35 @@ export class UsersPage {
     return role === 'REPRESENTATIVE' ? 'one' : role === 'MANAGER' ? 'several' : 'none';
   }
 
+  get formTitle(): string {
+    const f = this.form;
+    if (!f) return '';
+    return f.isNew ? 'New user' : `Change ${this.openedName}`;
+  }
+
+  get saveLabel(): string {
+    return this.saving ? 'Saving…' : this.form?.isNew ? 'Create user' : 'Save';
+  }
+
+  get teamLabel(): string {
+    return this.teamChoice === 'one' ? 'Team' : 'Teams led';
+  }
+
+  /** One team is a choice of radio buttons, several are check boxes. */
+  get teamInput(): 'radio' | 'checkbox' {
+    return this.teamChoice === 'one' ? 'radio' : 'checkbox';
+  }
+
+  /** Radio buttons share one name; each check box has its own. */
+  teamInputName(code: string): string {
+    return this.teamChoice === 'one' ? 'team' : `team-${code}`;
+  }
+
+  /** The colour of a role's pill: managers and administrators stand out. */
+  roleTone(role: string): string {
+    return role === 'MANAGER' ? 'sr-info' : role === 'ADMIN' ? 'sr-warn' : '';
+  }
+
   hasTeam(code: string): boolean {
     return this.form?.teams.includes(code) ?? false;
   }
@@ -121,7 +154,7 @@ export class UsersPage {
     const f = this.form;
     if (!f) return;
     if (this.teamChoice === 'one') f.teams = [code];
-    else f.teams = f.teams.includes(code) ? f.teams.filter((t) => t !== code) : [...f.teams, code];
+    else f.teams = toggled(f.teams, code);
   }
 
   chooseRole(role: string): void {

@@ -77,6 +77,11 @@ export class WebhooksPage {
     };
   }
 
+  /** A delivery not tried yet has neither a status nor a reason. */
+  unsent(l: DeliveryLine): boolean {
+    return !l.status && !l.detail;
+  }
+
   hasEvent(event: string): boolean {
     return this.newEvents.includes(event);
   }

@@ -62,7 +62,7 @@ export interface Marker extends Point {
 }
 
 /** Up to this many visits on a map, their labels stay shown. */
-export const PINNED_LABELS = 40;
+const PINNED_LABELS = 40;
 
 /** One representative's day: the track, the visits and the own retailers. */
 export class MapPage {

@@ -2,6 +2,7 @@ import { Component, type DoCheck, type ElementRef, Input, type OnDestroy, type O
 import { FormsModule } from '@angular/forms';
 import * as L from 'leaflet';
 import type { ConsoleContext } from '../../core/context';
+import { asText, baseMap } from '../leaflet-map';
 import { MapPage, type Marker } from './map.page';
 
 const STYLE: Record<Marker['kind'], L.CircleMarkerOptions> = {
@@ -11,13 +12,6 @@ const STYLE: Record<Marker['kind'], L.CircleMarkerOptions> = {
   visit: { radius: 9, color: '#ffffff', weight: 2, fillColor: '#1e8e5a', fillOpacity: 1 },
   flagged: { radius: 9, color: '#ffffff', weight: 2, fillColor: '#c0392b', fillOpacity: 1 },
 };
-
-/** Leaflet sets a string as HTML; the labels hold what representatives typed, so they go in as text. */
-function asText(label: string): HTMLElement {
-  const el = document.createElement('span');
-  el.textContent = label;
-  return el;
-}
 
 /** Draws the page's track and markers with Leaflet; tiles only when the server names a tile address. */
 @Component({
@@ -41,10 +35,7 @@ export class MapView implements OnInit, DoCheck, OnDestroy {
 
   @ViewChild('canvas') set canvas(el: ElementRef<HTMLElement> | undefined) {
     if (!el || this.map) return;
-    const tiles = this.page.tiles;
-    this.map = L.map(el.nativeElement, { attributionControl: tiles !== null, zoomSnap: 0.5 }).setView([20.6, 78.9], 4);
-    if (tiles) L.tileLayer(tiles.tileUrl, { attribution: tiles.attribution, maxZoom: 19 }).addTo(this.map);
-    L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(this.map);
+    this.map = baseMap(el.nativeElement, this.page.tiles, [20.6, 78.9], 4);
     this.trackLayer = L.layerGroup().addTo(this.map);
     this.layer = L.layerGroup().addTo(this.map);
     this.map.on('moveend', () => {

@@ -1,22 +1,13 @@
 import { Component, ElementRef, Input, ViewEncapsulation, inject, type AfterViewInit, type OnChanges, type OnDestroy, type SimpleChanges } from '@angular/core';
 import uPlot from 'uplot';
-import { amountText, percentText } from '../../core/figures';
 import type { ChartData } from './performance.page';
-
-/** Axis figures kept short: thousands, lakhs and crores as the company counts them. */
-export function shortAmount(v: number): string {
-  const a = Math.abs(v);
-  if (a >= 1e7) return `${+(v / 1e7).toFixed(2)} Cr`;
-  if (a >= 1e5) return `${+(v / 1e5).toFixed(2)} L`;
-  if (a >= 1e3) return `${+(v / 1e3).toFixed(1)} k`;
-  return String(+v.toFixed(2));
-}
 
 const HEIGHT = 280;
 
 /**
  * One chart of the Performance view, drawn by uPlot on a canvas. Every label (names, days)
  * reaches it as text: the axes paint text on the canvas and the legend sets textContent.
+ * What the texts say and how far the axis goes the page decides; this maps them onto uPlot.
  */
 @Component({
   selector: 'sr-chart',
@@ -26,9 +17,8 @@ const HEIGHT = 280;
   host: { class: 'sr-chart', role: 'img' },
 })
 export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
+  /** a new object with each answer of the page: only then does the chart redraw */
   @Input({ required: true }) chart!: ChartData;
-  /** the page's answer count: a new one redraws */
-  @Input() version = 0;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private plot: uPlot | undefined;
   private resize: ResizeObserver | undefined;
@@ -43,7 +33,7 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (this.plot && changes['version']) this.draw();
+    if (this.plot && changes['chart']) this.draw();
   }
 
   ngOnDestroy(): void {
@@ -62,17 +52,14 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
     const bars = chart.kind === 'bars';
     const n = labels.length;
     const width = this.width();
-    // As many category labels as fit; the table beside the chart has them all.
-    const step = Math.max(1, Math.ceil(n / Math.max(1, Math.floor(width / (bars ? 48 : 56)))));
-    const ticks = labels.map((_, i) => i).filter((i) => i % step === 0);
-    const value = (v: number | null | undefined) => (chart.unit === 'percent' ? percentText(v) : amountText(v));
+    const ticks = chart.ticks(width);
     const marked = chart.series.findIndex((s) => s.marks) + 1;
     const opts: uPlot.Options = {
       width, height: HEIGHT,
       padding: [12, 12, 0, 4],
       scales: {
         x: { time: false, range: () => [-0.5, Math.max(0.5, n - 0.5)] },
-        y: { range: (_u, _min, max) => (chart.unit === 'percent' ? [0, Math.max(100, Math.ceil(max / 10) * 10)] : [0, max > 0 ? max * 1.08 : 1]) },
+        y: { range: (_u, _min, max) => chart.range(max) },
       },
       series: [
         { label: bars ? 'Representative' : 'Day', value: (_u, v) => (v === null ? '–' : labels[Math.round(v)] ?? '') },
@@ -82,7 +69,7 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
           dash: s.dash ? [6, 5] : undefined,
           paths: s.marks ? () => null : bars ? uPlot.paths.bars!({ size: [0.6, 56] }) : undefined,
           points: { show: !bars && n <= 31, size: 5 },
-          value: (_u, v) => value(v),
+          value: (_u, v) => chart.valueText(v),
         })),
       ],
       axes: [
@@ -92,7 +79,7 @@ export class ChartView implements AfterViewInit, OnChanges, OnDestroy {
           grid: { show: false }, stroke: '#6b7785', font: '12px Roboto, system-ui, sans-serif', ticks: { show: false },
         },
         {
-          values: (_u, splits) => splits.map((v) => (chart.unit === 'percent' ? `${v} %` : shortAmount(v))),
+          values: (_u, splits) => splits.map((v) => chart.axisText(v)),
           size: 64, stroke: '#6b7785', font: '12px Roboto, system-ui, sans-serif', grid: { stroke: '#eef1f4', width: 1 }, ticks: { show: false },
         },
       ],

@@ -56,6 +56,22 @@ describe('Performance', () => {
     expect(page.title).toBe('1 Mar – 4 Mar 2026');
   });
 
+  it('says the values and scales the axis of each chart by what it counts, and thins the labels to the width', async () => {
+    const { page } = await opened();
+    const { achievement, cumulative, compliance } = page.charts!;
+    expect([achievement.valueText(1500), achievement.valueText(null), achievement.axisText(150_000), achievement.range(4000), achievement.range(0)])
+      .toEqual(['1,500.00', '–', '1.5 L', [0, 4320], [0, 1]]);
+    expect([compliance.valueText(50), compliance.axisText(40), compliance.range(50), compliance.range(123)]).toEqual(['50.0 %', '40 %', [0, 100], [0, 130]]);
+    expect([cumulative.ticks(320), cumulative.ticks(112), cumulative.ticks(50), achievement.ticks(96)]).toEqual([[0, 1, 2, 3], [0, 2], [0], [0, 1]]);
+  });
+
+  it('says how much of the target was sold, or that there is none', async () => {
+    const { page } = await opened();
+    expect(page.targetNote).toBe('42.5 % achieved');
+    page.data!.total.target = null;
+    expect(page.targetNote).toBe('No target set');
+  });
+
   it('refuses a span the wrong way round without asking', async () => {
     const { page, http } = await opened();
     page.range.from = '2026-04-01';
@@ -70,6 +86,10 @@ describe('Performance with a bad reply', () => {
     ['no figures at all', { json: {} }],
     ['lists of the wrong type', { json: { ...reply, reps: 'x', days: 7 } }],
     ['a status the page does not know', { status: 418, json: reply }],
+    ['a first day that is no day', { json: { ...reply, from: 'March-01' } }],
+    ['a last day that is no day', { json: { ...reply, to: '2026-3-4' } }],
+    ['a first day with a space before it', { json: { ...reply, from: ' 2026-03-01' } }],
+    ['a today that is no day', { json: { ...reply, today: 20260302 } }],
   ])('with %s says so and draws nothing', async (_what, answer) => {
     const http = new FakeHttp().on(/^performance/, answer);
     const { ctx, events } = fakeContext(http);

@@ -1,8 +1,8 @@
-import { amountText, percentText } from '../../core/figures';
+import { amountText, percentText, shortAmount } from '../../core/figures';
 import { API, call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { DayRange } from '../../core/range';
-import { monthName, shiftMonth } from '../targets/targets.page';
+import { isDay, lastDayOf, monthName, shiftMonth, shortDay } from '../../core/time';
 
 /** What a representative, a day or everyone did in the span. */
 export interface Figures {
@@ -38,13 +38,19 @@ export interface Performance {
   total: Figures & { target: number | null; achievement: number | null };
 }
 
-/** What a chart draws: labels are plain text, values numbers or gaps. */
+/** What a chart draws: labels are plain text, values numbers or gaps; the texts and the axis as the page decides them. */
 export interface ChartData {
   kind: 'bars' | 'lines';
   labels: string[];
   series: { label: string; values: (number | null)[]; color: string; dash?: boolean; marks?: boolean }[];
-  /** the value axis as text */
-  unit: 'amount' | 'percent';
+  /** a value as the legend says it */
+  valueText: (v: number | null | undefined) => string;
+  /** a figure on the value axis */
+  axisText: (v: number) => string;
+  /** the value axis from 0, given the highest value drawn */
+  range: (max: number) => [number, number];
+  /** the labels shown under the chart at a width: as many as fit, the table beside it has them all */
+  ticks: (width: number) => number[];
 }
 
 const n = (o: unknown, k: string) => numberOf(member(o, k)) ?? 0;
@@ -61,32 +67,49 @@ export function readPerformance(json: unknown): Performance | undefined {
   const reps = member(json, 'reps');
   const days = member(json, 'days');
   if (!Array.isArray(reps) || !Array.isArray(days)) return undefined;
+  const from = textOf(member(json, 'from'));
+  const to = textOf(member(json, 'to'));
+  const today = textOf(member(json, 'today'));
+  // A text that is no day throws where the title works out a month's end; a missing one shows as nothing.
+  if (![from, to, today].every((d) => d === '' || isDay(d))) return undefined;
   const total = member(json, 'total');
   return {
-    from: textOf(member(json, 'from')), to: textOf(member(json, 'to')), today: textOf(member(json, 'today')),
+    from, to, today,
     planTo: textOf(member(json, 'planTo')) || null,
     reps: recordsOf<object>(reps).map((r) => ({
       id: textOf(member(r, 'id')), fullname: textOf(member(r, 'fullname')), team: textOf(member(r, 'team')),
       ...figures(r), target: orNull(r, 'target'), achievement: orNull(r, 'achievement'),
     })).filter((r) => r.id !== ''),
-    days: recordsOf<object>(days).map((d) => ({ day: textOf(member(d, 'day')), ...figures(d) })).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d.day)),
+    days: recordsOf<object>(days).map((d) => ({ day: textOf(member(d, 'day')), ...figures(d) })).filter((d) => isDay(d.day)),
     total: { ...figures(total), target: orNull(total, 'target'), achievement: orNull(total, 'achievement') },
   };
 }
 
 const COLORS = { sold: '#1f4e79', target: '#f5a623', line: '#9aa6b2', compliance: '#1e8e5a' };
 
-/** "10 Mar" of a day. */
-export function shortDay(day: string): string {
-  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(day);
-  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-  return m ? `${Number(m[2])} ${months[Number(m[1]) - 1] ?? ''}` : day;
-}
-
-const lastDayOf = (month: string) => {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  return new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
+/** How a chart of amounts or of percents says its values and scales its axis. */
+const UNITS = {
+  amount: {
+    valueText: amountText,
+    axisText: shortAmount,
+    range: (max: number): [number, number] => [0, max > 0 ? max * 1.08 : 1],
+  },
+  percent: {
+    valueText: percentText,
+    axisText: (v: number) => `${v} %`,
+    range: (max: number): [number, number] => [0, Math.max(100, Math.ceil(max / 10) * 10)],
+  },
 };
+
+/** A chart of the labels; names under bars get a little less room than days under lines. */
+function chartOf(kind: ChartData['kind'], unit: keyof typeof UNITS, labels: string[], series: ChartData['series']): ChartData {
+  const room = kind === 'bars' ? 48 : 56;
+  const ticks = (width: number) => {
+    const step = Math.max(1, Math.ceil(labels.length / Math.max(1, Math.floor(width / room))));
+    return labels.map((_, i) => i).filter((i) => i % step === 0);
+  };
+  return { kind, labels, series, ...UNITS[unit], ticks };
+}
 
 /** Per representative: planned calls, calls made, unplanned visits, productive calls, orders and target, with three charts. */
 export class PerformancePage {
@@ -95,10 +118,7 @@ export class PerformancePage {
   month: string;
   data: Performance | undefined;
   loading = false;
-  loaded = false;
   error = '';
-  /** bumped with every answer, so the charts redraw only then */
-  version = 0;
   /** what the charts draw, made once per answer: the views bind the same objects until the next */
   charts: { achievement: ChartData; cumulative: ChartData; compliance: ChartData } | undefined;
 
@@ -110,6 +130,11 @@ export class PerformancePage {
 
   get reps() {
     return this.ctx.manager.reps;
+  }
+
+  /** A failed answer keeps the figures shown before: once loaded, always loaded. */
+  get loaded(): boolean {
+    return this.data !== undefined;
   }
 
   onCreate(): void {
@@ -141,8 +166,6 @@ export class PerformancePage {
     if (!data) return;
     this.error = '';
     this.data = data;
-    this.loaded = true;
-    this.version++;
     this.charts = { achievement: this.achievementChart, cumulative: this.cumulativeChart, compliance: this.complianceChart };
   }
 
@@ -157,6 +180,13 @@ export class PerformancePage {
     return `${shortDay(d.from)} – ${shortDay(d.to)} ${d.to.slice(0, 4)}`;
   }
 
+  /** Under the team's target: how much of it was sold. */
+  get targetNote(): string {
+    const t = this.data?.total;
+    if (!t) return '';
+    return t.target === null ? 'No target set' : `${percentText(t.achievement)} achieved`;
+  }
+
   /** Which days the planned calls count, said in words under the figures. */
   get planNote(): string {
     const d = this.data;
@@ -168,13 +198,10 @@ export class PerformancePage {
   /** Sales of each representative as bars, the target as a mark on each. */
   get achievementChart(): ChartData {
     const reps = this.data?.reps ?? [];
-    return {
-      kind: 'bars', unit: 'amount', labels: reps.map((r) => r.fullname),
-      series: [
-        { label: 'Sold', values: reps.map((r) => r.amount), color: COLORS.sold },
-        { label: 'Target', values: reps.map((r) => r.target), color: COLORS.target, marks: true },
-      ],
-    };
+    return chartOf('bars', 'amount', reps.map((r) => r.fullname), [
+      { label: 'Sold', values: reps.map((r) => r.amount), color: COLORS.sold },
+      { label: 'Target', values: reps.map((r) => r.target), color: COLORS.target, marks: true },
+    ]);
   }
 
   /** The days of the span with the team's sales added up to each, up to today. */
@@ -195,13 +222,10 @@ export class PerformancePage {
 
   get cumulativeChart(): ChartData {
     const rows = this.cumulative;
-    return {
-      kind: 'lines', unit: 'amount', labels: rows.map((r) => shortDay(r.day)),
-      series: [
-        { label: 'Sales so far', values: rows.map((r) => r.cumulative), color: COLORS.sold },
-        { label: 'Straight to the target', values: rows.map((r) => r.line), color: COLORS.target, dash: true },
-      ],
-    };
+    return chartOf('lines', 'amount', rows.map((r) => shortDay(r.day)), [
+      { label: 'Sales so far', values: rows.map((r) => r.cumulative), color: COLORS.sold },
+      { label: 'Straight to the target', values: rows.map((r) => r.line), color: COLORS.target, dash: true },
+    ]);
   }
 
   /** Days whose plan counts: up to today. */
@@ -212,19 +236,13 @@ export class PerformancePage {
 
   get complianceChart(): ChartData {
     const days = this.planDays;
-    return {
-      kind: 'lines', unit: 'percent', labels: days.map((d) => shortDay(d.day)),
-      series: [{ label: 'Plan compliance', values: days.map((d) => d.compliance), color: COLORS.compliance }],
-    };
+    return chartOf('lines', 'percent', days.map((d) => shortDay(d.day)), [
+      { label: 'Plan compliance', values: days.map((d) => d.compliance), color: COLORS.compliance },
+    ]);
   }
 
-  amount(v: number | null): string {
-    return amountText(v);
-  }
-
-  percent(v: number | null): string {
-    return percentText(v);
-  }
+  readonly amount = amountText;
+  readonly percent = percentText;
 
   readonly shortDay = shortDay;
 }

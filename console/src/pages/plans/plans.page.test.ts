@@ -42,6 +42,13 @@ describe('Plans', () => {
     expect([p.dirty, p.canSave, p.withoutPosition]).toEqual([false, false, 2]);
   });
 
+  it('says how many shops the map leaves out, in grouped figures', async () => {
+    const { page } = await opened();
+    expect([page.withoutPositionNote, page.shopsNote]).toEqual(['2 shops have no stored position and are found by search only.', '']);
+    Object.assign(page, { withoutPosition: 0, shopsMore: true, shops: Array.from({ length: 1200 }, (_, i) => shop(String(i), 'Shop')) });
+    expect([page.withoutPositionNote, page.shopsNote]).toEqual(['', 'The map draws the first 1,200 shops; search finds the rest.']);
+  });
+
   it('adds from the map and the search, moves, removes and names a category, then saves the whole week once', async () => {
     const { page, http } = await opened();
     page.toggle('12');
@@ -142,6 +149,36 @@ describe('Plans', () => {
     release();
     await new Promise((r) => setTimeout(r, 0));
     expect(page.routeText).toBe('1 call · 1.785 km from the usual start');
+  });
+
+  it.each([
+    ["a team mate's week", /copy\?from=2$/, { json: { from: { id: '2', fullname: 'Asha Verma' }, calls: [{ ...shop('12', 'Balaji Kirana'), weekday: 'Fri', catType: '' }], leftOut: 0 } },
+      (page: PlansPage) => { page.copyFrom = '2'; return page.copyWeek(); }],
+    ['a search', /shops\?search=/, { json: { rows: [shop('12', 'Balaji Kirana')], more: false } },
+      (page: PlansPage) => { page.search = 'balaji'; return page.searchShops(); }],
+  ])('drops %s answered for the representative shown before', async (_what, match, answer, ask) => {
+    const { page, http } = await opened();
+    http.on(match, answer).on(/^plans\/2$/, { json: { ...PLAN, rep: { id: '2', fullname: 'Asha Verma', team: 'North' }, teamMates: [], calls: [] } })
+      .on(/^plans\/2\/shops$/, { json: { rows: [], more: false } });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const request = http.request.bind(http);
+    http.request = async (method, path, body) => {
+      if (path.startsWith('plans/1/') && match.test(path)) await held;
+      return request(method, path, body);
+    };
+    const late = ask(page);
+    page.chooseRep('2');
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await late;
+    expect([page.rep, page.repName, page.calls, page.results, page.searched, page.notice, page.dirty]).toEqual(['2', 'Asha Verma', [], [], false, '', false]);
+  });
+
+  it('encodes the ids of the day\'s shops in the route question', async () => {
+    const { page, http } = await opened();
+    page.add({ rid: 'R&1,2', shopname: 'Odd Code Stores', address: '', at: null });
+    expect(http.sent.at(-1)!.path).toBe('plans/1/route?rids=10,11,R%261%2C2');
   });
 
   it.each([

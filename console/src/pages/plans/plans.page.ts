@@ -1,11 +1,9 @@
-import { formatAmount } from '../../../../src/records/amount-format';
+import { formatAmount, formatFigure } from '../../../../src/records/amount-format';
 import { call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
-import { dateTime } from '../../core/time';
+import { dateTime, WEEK, weekdayOf, type Weekday } from '../../core/time';
 import { pointOf, type Point } from '../visits/visit-row';
 
-export const WEEK = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-export type Weekday = (typeof WEEK)[number];
 const DAY_NAMES: Record<Weekday, string> = {
   Mon: 'Monday', Tue: 'Tuesday', Wed: 'Wednesday', Thu: 'Thursday', Fri: 'Friday', Sat: 'Saturday', Sun: 'Sunday',
 };
@@ -58,7 +56,6 @@ function readCalls(j: unknown): { shop: PlanShop; weekday: Weekday; catType: str
 
 interface PlanReply {
   fullname: string;
-  team: string;
   teamMates: { id: string; fullname: string }[];
   version: number;
   changedBy: string;
@@ -72,7 +69,6 @@ function readPlan(j: unknown): PlanReply | undefined {
   if (version === undefined || !Array.isArray(member(j, 'calls'))) return undefined;
   return {
     fullname: textOf(member(member(j, 'rep'), 'fullname')),
-    team: textOf(member(member(j, 'rep'), 'team')),
     teamMates: recordsOf<object>(member(j, 'teamMates')).map((r) => ({ id: textOf(member(r, 'id')), fullname: textOf(member(r, 'fullname')) })).filter((r) => r.id),
     version,
     changedBy: textOf(member(j, 'changedBy')),
@@ -93,18 +89,11 @@ function readRoute(j: unknown): DayRoute | undefined {
   };
 }
 
-/** The weekday of a "YYYY-MM-DD" day. */
-function weekdayOf(day: string): Weekday {
-  const t = Date.parse(`${day}T00:00:00Z`);
-  return Number.isFinite(t) ? WEEK[(new Date(t).getUTCDay() + 6) % 7]! : 'Mon';
-}
-
 /** A representative's weekly plan: the calls of each day, edited on a grid and a map, saved whole. */
 export class PlansPage {
   readonly week = WEEK;
   rep: string;
   repName = '';
-  team = '';
   teamMates: { id: string; fullname: string }[] = [];
   version = 0;
   changedBy = '';
@@ -164,6 +153,8 @@ export class PlansPage {
   async load(): Promise<void> {
     if (!this.rep) return;
     const asked = ++this.loadAsked;
+    // A search under way was for the plan shown before.
+    this.searchAsked++;
     this.loading = true;
     const r = await call(this.ctx.http, 'GET', `plans/${encodeURIComponent(this.rep)}`, readPlan);
     if (asked !== this.loadAsked) return;
@@ -172,7 +163,6 @@ export class PlansPage {
     if (!plan) return;
     this.error = '';
     this.repName = plan.fullname;
-    this.team = plan.team;
     this.teamMates = plan.teamMates;
     this.copyFrom = '';
     this.tooLarge = plan.more;
@@ -332,7 +322,7 @@ export class PlansPage {
       this.drawn++;
       return;
     }
-    const r = await call(this.ctx.http, 'GET', `plans/${encodeURIComponent(this.rep)}/route?rids=${ids.join(',')}`, readRoute);
+    const r = await call(this.ctx.http, 'GET', `plans/${encodeURIComponent(this.rep)}/route?rids=${ids.map(encodeURIComponent).join(',')}`, readRoute);
     // Only the answer for the day as it is now counts.
     if (asked !== this.routeAsked) return;
     const route = dataOf(this.ctx, r, (m) => (this.error = m));
@@ -393,6 +383,16 @@ export class PlansPage {
     return s && s.from === 'usual' && this.callsOn(this.day).length ? { lat: s.lat, lng: s.lng, label: 'Usual start of the day' } : undefined;
   }
 
+  /** Said when some of the representative's shops cannot be drawn. */
+  get withoutPositionNote(): string {
+    return this.withoutPosition ? `${formatFigure(this.withoutPosition)} shops have no stored position and are found by search only.` : '';
+  }
+
+  /** Said when the map draws only the first of the representative's shops. */
+  get shopsNote(): string {
+    return this.shopsMore ? `The map draws the first ${formatFigure(this.shops.length)} shops; search finds the rest.` : '';
+  }
+
   async searchShops(): Promise<void> {
     const text = this.search.trim();
     const asked = ++this.searchAsked;
@@ -414,8 +414,11 @@ export class PlansPage {
   /** Another representative's week in place of this one: their calls at shops now this representative's. */
   async copyWeek(): Promise<void> {
     if (!this.copyFrom) return;
+    const asked = this.loadAsked;
     const r = await call(this.ctx.http, 'GET', `plans/${encodeURIComponent(this.rep)}/copy?from=${encodeURIComponent(this.copyFrom)}`,
       (j) => (Array.isArray(member(j, 'calls')) ? j : undefined));
+    // Another representative's plan opened meanwhile: the copy was for the one before.
+    if (asked !== this.loadAsked) return;
     const data = dataOf(this.ctx, r, (m) => (this.saveError = m));
     if (!data) return;
     const copied = readCalls(member(data, 'calls'));
@@ -458,6 +461,4 @@ export class PlansPage {
   discard(): void {
     void this.load();
   }
-
-  readonly categoryMax = 20;
 }

@@ -2,16 +2,10 @@ import { Component, type DoCheck, type ElementRef, HostListener, Input, type OnD
 import { FormsModule } from '@angular/forms';
 import * as L from 'leaflet';
 import type { ConsoleContext } from '../../core/context';
+import { asText, baseMap } from '../leaflet-map';
 import { PlansPage } from './plans.page';
 
 const SHOP: L.CircleMarkerOptions = { radius: 6, color: '#6b7785', weight: 1.5, fillColor: '#ffffff', fillOpacity: 1 };
-
-/** Leaflet sets a string as HTML; shop names are what people typed, so they go in as text. */
-function asText(label: string): HTMLElement {
-  const el = document.createElement('span');
-  el.textContent = label;
-  return el;
-}
 
 /** A numbered pin: the place of a call in the day's order. */
 function stopIcon(stop: number, rid: string): L.DivIcon {
@@ -45,10 +39,7 @@ export class PlansView implements OnInit, DoCheck, OnDestroy {
       this.framed = -1;
     }
     if (!el || this.map) return;
-    const tiles = this.page.tiles;
-    this.map = L.map(el.nativeElement, { attributionControl: tiles !== null, zoomSnap: 0.5 }).setView([12.97, 77.59], 11);
-    if (tiles) L.tileLayer(tiles.tileUrl, { attribution: tiles.attribution, maxZoom: 19 }).addTo(this.map);
-    L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(this.map);
+    this.map = baseMap(el.nativeElement, this.page.tiles, [12.97, 77.59], 11);
     this.layer = L.layerGroup().addTo(this.map);
     // What the page holds already is drawn now, not at the next event.
     this.draw();

@@ -31,6 +31,12 @@ describe('Targets', () => {
     expect([page.paceClass(page.data!.reps[0]!), page.barWidth(page.data!.reps[0]!), page.amount(page.data!.total.sold)]).toEqual(['ok', 58.4, '1,750.50']);
   });
 
+  it('marks what is due by today on the bars of representatives with a target', async () => {
+    const { page } = await opened(new FakeHttp().on(/^targets\?/, { json: reply() }));
+    expect(page.data!.reps.map((r) => page.showsDue(r))).toEqual([true, false]);
+    expect(page.dueAt).toBeCloseTo(32.3);
+  });
+
   it('sends only the changed fields, as typed, and shows the saved month', async () => {
     const http = new FakeHttp().on(/^targets\?/, { json: reply() });
     const { page } = await opened(http);

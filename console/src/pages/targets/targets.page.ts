@@ -1,6 +1,7 @@
 import { amountText, percentText } from '../../core/figures';
 import { call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
+import { monthName, shiftMonth, shortMonthName } from '../../core/time';
 
 /** The month's figures of a representative, a team or all: the sales so far against the target. */
 export interface TargetFigures {
@@ -64,22 +65,6 @@ export function readTargets(json: unknown): MonthTargets | undefined {
     teams: recordsOf<object>(member(json, 'teams')).map((t) => ({ name: textOf(member(t, 'name')), people: numberOf(member(t, 'people')) ?? 0, ...figures(t) })),
     total: figures(member(json, 'total')),
   };
-}
-
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-
-/** "March 2026" of "2026-03"; anything else as it is. */
-export function monthName(month: string): string {
-  const m = /^(\d{4})-(\d{2})$/.exec(month);
-  const name = m ? MONTHS[Number(m[2]) - 1] : undefined;
-  return m && name ? `${name} ${m[1]}` : month;
-}
-
-/** The month before or after a 'YYYY-MM'. */
-export function shiftMonth(month: string, by: number): string {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const d = new Date(Date.UTC(y, m - 1 + by, 1));
-  return d.toISOString().slice(0, 7);
 }
 
 /** Monthly targets of the manager's representatives: typed or copied from last month, saved together. */
@@ -183,8 +168,7 @@ export class TargetsPage {
 
   /** "Feb 2026": the heading of last month's column. */
   get previousTitle(): string {
-    const name = monthName(this.data?.previousMonth ?? '');
-    return /^\w+ \d{4}$/.test(name) ? `${name.slice(0, 3)} ${name.slice(-4)}` : name;
+    return shortMonthName(this.data?.previousMonth ?? '');
   }
 
   get shareText(): string {
@@ -195,17 +179,22 @@ export class TargetsPage {
     return `${Math.round(d.shareGone * 100)} % of the month gone`;
   }
 
-  amount(v: number | null): string {
-    return amountText(v);
-  }
-
-  percent(v: number | null): string {
-    return percentText(v);
-  }
+  readonly amount = amountText;
+  readonly percent = percentText;
 
   /** The width of an achievement bar, capped at the whole bar. */
   barWidth(f: TargetFigures): number {
     return f.achievement === null ? 0 : Math.min(100, Math.max(0, f.achievement));
+  }
+
+  /** A representative's bar marks what is due by today when there is a target to be due. */
+  showsDue(row: TargetRow): boolean {
+    return row.expected !== null && !!row.target;
+  }
+
+  /** Where the due mark stands on the bar, in percent of it: the share of the month gone. */
+  get dueAt(): number {
+    return (this.data?.shareGone ?? 0) * 100;
   }
 
   /** Ahead of what the share of the month asks for, behind it, or no target to judge by. */

@@ -1,13 +1,7 @@
 import { Component, ElementRef, Input, inject, type AfterViewInit, type DoCheck, type OnDestroy } from '@angular/core';
 import * as L from 'leaflet';
+import { asText, baseMap } from '../leaflet-map';
 import type { TodayPage } from './today.page';
-
-/** Leaflet sets a string as HTML; the labels hold the representatives' names, so they go in as text. */
-function asText(label: string): HTMLElement {
-  const el = document.createElement('span');
-  el.textContent = label;
-  return el;
-}
 
 /** The whole team's last positions on one map, beside the Today table. */
 @Component({
@@ -25,9 +19,7 @@ export class TeamMapView implements AfterViewInit, DoCheck, OnDestroy {
 
   ngAfterViewInit(): void {
     const el = this.host.nativeElement.querySelector<HTMLElement>('.sr-team-canvas')!;
-    this.map = L.map(el, { attributionControl: this.tiles !== null, zoomSnap: 0.5 }).setView([20.6, 78.9], 4);
-    if (this.tiles) L.tileLayer(this.tiles.tileUrl, { attribution: this.tiles.attribution, maxZoom: 19 }).addTo(this.map);
-    L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(this.map);
+    this.map = baseMap(el, this.tiles, [20.6, 78.9], 4);
     this.layer = L.layerGroup().addTo(this.map);
     this.draw();
   }
