@@ -72,7 +72,7 @@ describe('a visit to a retailer without its details', () => {
   it('is kept, and counts at the time it was made once the details are completed', async () => {
     const added = await registerRetailer(db, settings(), demo, {
       ownername: 'Ravi', shopname: 'Ravi Stores', mobile: '9876500011', address: 'MG Road', pincode: '560001',
-      creditlimit: '0', retailerType: 'Wholesale', distributorId: shop.distributor_id,
+      creditlimit: '0', retailerType: 'Wholesale', distributorId: shop.distributor_id ?? undefined,
     }, NOON_IST);
     if (!('rid' in added)) throw new Error(added.refused);
     // A shop registered without a class, as an import leaves it.
