@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import { showDate } from '../domain/clock.ts';
 import { toRupees } from '../domain/money.ts';
 import { prepared } from '../db/prepared.ts';
+import { sql } from 'kysely';
 
 export const ORDER_STATUSES = ['CONFIRM', 'PROCESSING', 'DISPATCHED', 'DELIVERED', 'CANCEL', 'RETURN'] as const;
 /** Filter codes of the order list. */
@@ -86,4 +87,13 @@ export async function orderDetails(db: Db, userId: number, orderId: number) {
       })),
     },
   };
+}
+
+/**
+ * payablePaise of an order row in SQL, for sums the database makes: amount (net plus tax) less
+ * the cash discount. `table` names the sales_order alias of the query, if it has one.
+ */
+export function payableSql(table?: string) {
+  const col = (c: string) => sql.ref(table ? `${table}.${c}` : c);
+  return sql<number>`(${col('amount_paise')} - ${col('discount_paise')})`;
 }

@@ -27,6 +27,8 @@ export function dataFileRoutes(scope: FastifyInstance, deps: AdminDeps): void {
   scope.get(`${ADMIN_API}sets`, async () => ({
     sets: DATA_SETS.map((s) => ({ name: s.name, columns: s.columns })),
     maxUploadMb: settings.importMaxMb,
+    // The cash discount of each retailer class (SR_CASH_DISCOUNT): what a retailers file's class means for its orders.
+    cashDiscount: Object.entries(settings.cashDiscount).map(([retailerClass, percent]) => ({ class: retailerClass, percent })),
   }));
 
   scope.get<{ Params: { set: string }; Querystring: { template?: string } }>(`${ADMIN_API}export/:set`, {

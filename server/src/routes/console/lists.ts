@@ -191,9 +191,9 @@ export function consoleListRoutes(app: FastifyInstance, deps: ListDeps): void {
     if (!ids) return reply;
     const rows = await orderRows(db, ids, request.query.from, request.query.to);
     return csv(reply, 'orders', request.query,
-      ['order', 'date', 'time', 'representative', 'party', 'placed_by', 'status', 'amount', 'tax', 'discount_percent', 'discount', 'corrections'],
+      ['order', 'date', 'time', 'representative', 'party', 'placed_by', 'status', 'amount', 'tax', 'discount_percent', 'discount', 'payable', 'corrections'],
       rows.map((o) => [o.oid, o.day, time(o.at), o.rep, o.partyname, o.order_user, o.order_status,
-        money(o.order_amount), money(o.order_tax), o.discount_per, money(o.discount_amount), o.corrections]));
+        money(o.order_amount), money(o.order_tax), o.discount_per, money(o.discount_amount), money(o.payable), o.corrections]));
   });
 
   performanceRoutes(app, { db, settings, clock, scope, ranged: rangedReps, csv, prefix: CONSOLE_API });

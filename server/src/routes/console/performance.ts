@@ -110,12 +110,12 @@ export function performanceRoutes(app: FastifyInstance, deps: PerformanceDeps): 
     const cell = (v: number | null) => v ?? '';
     if (request.query.rows === 'days') {
       return deps.csv(reply, 'performance-days', request.query,
-        ['date', 'planned_calls', 'calls_made', 'compliance_percent', 'unplanned_visits', 'productive_calls', 'orders', 'amount', 'delivered'],
+        ['date', 'planned_calls', 'calls_made', 'compliance_percent', 'unplanned_visits', 'productive_calls', 'orders', 'payable', 'delivered'],
         p.days.map((d) => [d.day, d.planned, d.made, cell(d.compliance), d.unplanned, d.productive, d.orders, money(d.amount), money(d.delivered)]));
     }
     const t = p.total;
     return deps.csv(reply, 'performance', request.query,
-      ['representative', 'team', 'planned_calls', 'calls_made', 'compliance_percent', 'unplanned_visits', 'productive_calls', 'orders', 'amount', 'delivered', 'target', 'achievement_percent'],
+      ['representative', 'team', 'planned_calls', 'calls_made', 'compliance_percent', 'unplanned_visits', 'productive_calls', 'orders', 'payable', 'delivered', 'target', 'achievement_percent'],
       [...p.reps.map((r) => [r.fullname, r.team, r.planned, r.made, cell(r.compliance), r.unplanned, r.productive, r.orders,
         money(r.amount), money(r.delivered), r.target === null ? '' : money(r.target), cell(r.achievement)]),
       ['All', '', t.planned, t.made, cell(t.compliance), t.unplanned, t.productive, t.orders, money(t.amount), money(t.delivered),
