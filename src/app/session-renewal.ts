@@ -76,6 +76,11 @@ export class BackgroundSignIn {
     this.retryLater();
   }
 
+  /** At exit: no more tries. */
+  stop(): void {
+    this.done();
+  }
+
   /** Hears each background sign-in that succeeded; returns the way to stop. */
   onSignedIn(listener: () => void): () => void {
     this.listeners.add(listener);

@@ -47,11 +47,12 @@ export function createShell(deps: ShellDeps): Shell {
   const backKey = new BackKeyService(navigator, dialogs, device, overlays);
   const stored = new StoredSignIn(localDb, config.app_version, dialogs, navigator);
   const crud = new CrudHttpProvider(http, log, config.BASE_URL, stored);
+  const signIn = new BackgroundSignIn(crud, network, stored, navigator, log);
   app = {
     config,
     http: crud,
     kept: new KeptReads(crud, new KeptReplies(owner, log, () => localDb.signedInSid()), log),
-    signIn: new BackgroundSignIn(crud, network, stored, navigator, log),
+    signIn,
     localDb,
     owner,
     sqliteDb: new SqliteDb(localDb),
@@ -67,6 +68,7 @@ export function createShell(deps: ShellDeps): Shell {
   const root = new AppRoot(tracker, network, device, new AppState(), log, owner, navigator);
   device.onExit(() => root.stop());
   device.onExit(() => tracker.stopTracking());
+  device.onExit(() => signIn.stop());
   return { app, root, navigator, backKey, device, overlays, offline };
 }
 

@@ -238,6 +238,20 @@ describe('Logout', () => {
     expect(t.device.exits).toBe(1);
   });
 
+  it('ends the app only once the kept replies are gone too', async () => {
+    const page = await loadedPage();
+    let release!: () => void;
+    const forget = t.app.kept.forget.bind(t.app.kept);
+    vi.spyOn(t.app.kept, 'forget').mockImplementation(() => new Promise<void>((r) => (release = () => void forget().then(r))));
+    page.logout();
+    t.dialogs.tap('Yes');
+    await settle();
+    expect(t.device.exits).toBe(0);
+    release();
+    await settle();
+    expect(t.device.exits).toBe(1);
+  });
+
   it('ends the app only once the password is gone', async () => {
     const page = await loadedPage();
     let release!: () => void;

@@ -81,9 +81,8 @@ export class AccountPage implements PageLifecycle {
   /** "LOGOUT": all local data goes, then the app ends; the server is not told. */
   logout(): void {
     this.confirm('Logout', 'Do you want to Logout and Exit?', () => {
-      // Issued first, so the kept replies go before the user table whose drop ends the app.
-      void this.app.kept.forget();
-      void this.app.localDb.removeAll().then(() => this.app.device.exitApp());
+      // The kept replies are in a file of their own: the app ends once both are gone.
+      void Promise.all([this.app.kept.forget(), this.app.localDb.removeAll()]).then(() => this.app.device.exitApp());
     });
   }
 
