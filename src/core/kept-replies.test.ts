@@ -144,6 +144,7 @@ describe('Offline', () => {
 describe('keptKey', () => {
   it.each([
     [{ api_url: 'getDashboardData', post: { uid: '57', latitude: 1, longitude: 2 } }, '["getDashboardData"]'],
+    [{ api_url: 'getDashboardData', post: { uid: '57' } }, '["getDashboardData","no position"]'],
     [{ api_url: 'getOrderList', post: { uid: '57', limit: 10 } }, '["getOrderList",null,10]'],
     [{ api_url: 'getProductList', post: { uid: '57', rid: '7' } }, '["getProductList",null]'],
     [{ api_url: 'bookOrder', post: { uid: '57' } }, undefined],
@@ -158,6 +159,7 @@ describe('The mark', () => {
     ['never shown, then kept', (m: OfflineMark) => (m.nothingKept(), m.kept(10)), true, false],
     ['kept, then a page with nothing kept', (m: OfflineMark) => (m.kept(10), m.nothingKept()), true, false],
     ['nothing kept', (m: OfflineMark) => m.nothingKept(), false, true],
+    ['online, then nothing kept', (m: OfflineMark) => (m.reached(10), m.nothingKept()), true, false],
   ] as [string, (m: OfflineMark) => void, boolean, boolean][])('%s: as of shown %s, never shown %s', (_name, steps, asOf, never) => {
     const mark = new OfflineMark();
     steps(mark);

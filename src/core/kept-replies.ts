@@ -2,20 +2,27 @@ import { isSuccess, ServerUnreachable, type CrudHttpProvider, type RequestEnvelo
 import type { ConsolePort, SqlPort } from './ports';
 import { recordOf } from './reply';
 
+type Post = Record<string, unknown>;
+const members =
+  (...names: string[]) =>
+  (post: Post): unknown[] =>
+    names.map((n) => post[n]);
+
 /**
- * The reads whose last reply is kept on the phone, each with the body members that tell one
- * reply from another. The position a body carries is left out: it changes with every request.
+ * The reads whose last reply is kept on the phone, each with what tells one reply from
+ * another in its body. The position itself is left out: it changes with every request.
  */
-const KEPT_READS: Readonly<Record<string, readonly string[]>> = {
-  getDashboardData: [],
-  getRetailerList: ['limit'],
-  todaysCall: [],
-  getRetailerProfile: ['rid'],
+const KEPT_READS: Readonly<Record<string, (post: Post) => unknown[]>> = {
+  // Asked for without a position, the dashboard has no nearby retailers: kept apart.
+  getDashboardData: (post) => (post['latitude'] === undefined ? ['no position'] : []),
+  getRetailerList: members('limit'),
+  todaysCall: members(),
+  getRetailerProfile: members('rid'),
   // The products and rates depend on the distributor only.
-  getProductList: ['order_to'],
-  getDistributorStock: ['did', 'limit'],
-  getOrderList: ['scode', 'limit'],
-  getProfile: [],
+  getProductList: members('order_to'),
+  getDistributorStock: members('did', 'limit'),
+  getOrderList: members('scode', 'limit'),
+  getProfile: members(),
 };
 
 /**
@@ -30,9 +37,9 @@ const CREATE_KEPT =
 
 /** The key of a kept read; undefined for a request whose reply is not kept. */
 export function keptKey(envelope: RequestEnvelope): string | undefined {
-  const members = KEPT_READS[envelope.api_url];
-  if (!members) return undefined;
-  return JSON.stringify([envelope.api_url, ...members.map((m) => envelope.post[m] ?? null)]);
+  const tell = KEPT_READS[envelope.api_url];
+  if (!tell) return undefined;
+  return JSON.stringify([envelope.api_url, ...tell(envelope.post).map((v) => v ?? null)]);
 }
 
 export interface KeptReply {
@@ -125,11 +132,14 @@ export class OfflineMark {
   asOf: number | undefined;
   /** offline, and nothing kept to show */
   neverShown = false;
+  /** when the server's last success arrived: what is on screen is as of then */
+  private servedAt: number | undefined;
 
   /** The server answered with a success: what is shown is current. */
-  reached(): void {
+  reached(at: number = Date.now()): void {
     this.asOf = undefined;
     this.neverShown = false;
+    this.servedAt = at;
   }
 
   /** A kept reply is shown; the oldest one shown is the one to tell. */
@@ -138,9 +148,11 @@ export class OfflineMark {
     this.neverShown = false;
   }
 
-  /** Offline with nothing kept; a page already showing kept data keeps its mark. */
+  /** Offline with nothing kept: a page showing data keeps it, as of when it came. */
   nothingKept(): void {
-    if (this.asOf === undefined) this.neverShown = true;
+    if (this.asOf !== undefined) return;
+    if (this.servedAt !== undefined) this.asOf = this.servedAt;
+    else this.neverShown = true;
   }
 
   get offline(): boolean {

@@ -354,19 +354,40 @@ describe('Without a position fix', () => {
 });
 
 describe('Back in view', () => {
-  it('does not load twice when it first comes into view, but loads again each time it is back, without the indicator', async () => {
+  it('does not load twice when it first comes into view, but refreshes the figures and orders each time it is back', async () => {
     const page = await loadedPage();
     page.onViewEntered();
     await settle();
-    expect(t.location.requests).toBe(1);
+    expect(t.server.to('getDashboardData')).toHaveLength(1);
     page.onViewEntered();
-    await t.location.give(28.6139, 77.209);
-    expect(t.server.to('getDashboardData')).toHaveLength(2);
+    await settle();
+    // No position, no indicator: only the figures and the latest orders are asked for.
+    expect(t.server.last('getDashboardData')?.body).toBe('{"uid":"57"}');
+    expect(t.location.requests).toBe(1);
     expect(t.dialogs.loadings).toHaveLength(1);
-    await t.server.reply('getDashboardData', dashboardReply({ todaySales: 1500, todaysOrder: 3, orderlist: [{ oid: '5002', partyname: 'Gupta General Store' }, ...orders] }));
+    await t.server.reply('getDashboardData', dashboardReply({ todaySales: 1500, todaysOrder: 3, retailerList: [], orderlist: [{ oid: '5002', partyname: 'Gupta General Store' }, ...orders] }));
     expect(page.amount(page.todaySales)).toBe('1,500.00');
     expect(page.text(page.todaysOrder)).toBe('3');
     expect(page.orderlist.map((o) => o.oid)).toEqual(['5002', '5001', '5000']);
+    // The nearby retailers stay as they were, and so does their heading.
+    expect(page.retailerList.map((r) => r.rid)).toEqual(['101', '102', '103']);
+    expect(page.locationUnavailable).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', (s: TestApp['server']) => s.reply('getDashboardData', { status: 101, data: 'x' })],
+    ['data of the wrong type', (s: TestApp['server']) => s.reply('getDashboardData', { status: 100, data: [1] })],
+    ['a transport failure with nothing kept for it', (s: TestApp['server']) => s.fail('getDashboardData')],
+  ])('after %s keeps the figures shown', async (_name, answer) => {
+    const page = await loadedPage();
+    page.onViewEntered();
+    page.onViewEntered();
+    await settle();
+    await answer(t.server);
+    await settle();
+    expect(page.amount(page.todaySales)).toBe('1,234.50');
+    expect(page.orderlist).toHaveLength(2);
+    expect(page.offline.neverShown).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@ import type { PageName } from '../../app/page-table';
 import { isSuccess } from '../../core/crud-http';
 import { OfflineMark } from '../../core/kept-replies';
 import { freshFix } from '../../core/position-fix';
-import { member, recordsOf, textOf } from '../../core/reply';
+import { member, recordOf, recordsOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import type { OrderRecord } from '../../records/order';
 import { callLink, distanceText, rowAction, type RetailerRecord, type RowAction } from '../../records/retailer';
@@ -70,7 +70,7 @@ export class DashboardPage implements PageLifecycle {
 
   /** Back in view after the pages above it closed: the day's figures may have changed there. */
   onViewEntered(): void {
-    if (this.seen) this.load();
+    if (this.seen) this.refreshFigures();
     this.seen = true;
   }
 
@@ -188,14 +188,29 @@ export class DashboardPage implements PageLifecycle {
     return !!this.retailerListLength;
   }
 
+  /**
+   * The day's figures and latest orders again, asked for without a position: the nearby
+   * retailers stay as they are, so no row moves under the representative's finger.
+   */
+  private refreshFigures(): void {
+    if (this.uid === undefined) return;
+    void this.app.kept.callToCrudPost({ api_url: 'getDashboardData', post: { uid: this.uid } }, this.offline).then((reply) => {
+      if (isSuccess(reply) && recordOf(reply.data)) this.showFigures(reply.data);
+    });
+  }
+
   /** A later successful reply replaces every value together. */
   private show(data: unknown, withPosition: boolean): void {
     // A success without a payload object carries nothing to show; keep what is there.
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) return;
+    if (!recordOf(data)) return;
     this.locationUnavailable = !withPosition;
-    this.orderlist = recordsOf<Partial<OrderRecord>>(member(data, 'orderlist'));
     this.retailerList = recordsOf<Partial<RetailerRecord>>(member(data, 'retailerList'));
     this.retailerListLength = this.retailerList.length;
+    this.showFigures(data);
+  }
+
+  private showFigures(data: unknown): void {
+    this.orderlist = recordsOf<Partial<OrderRecord>>(member(data, 'orderlist'));
     this.todaySales = member(data, 'todaySales');
     this.todaysVisit = member(data, 'todaysVisit');
     this.todaysOrder = member(data, 'todaysOrder');
