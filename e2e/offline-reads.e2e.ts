@@ -178,11 +178,11 @@ describe('The dashboard\'s figures', () => {
     await page.locator('sr-login-identify .sr-solo-form ion-input input').fill('Bandra');
     await page.locator('sr-login-identify .sr-solo-form ion-button').click();
     await page.locator('sr-dashboard .sr-figure-sales').waitFor({ timeout: 20000 });
+    await expect.poll(() => sentTo(p, 'getDashboardData').length, { timeout: 20000 }).toBe(1);
     await context.clearPermissions();
-    const loads = sentTo(p, 'getDashboardData').length;
     await page.reload();
-    await expect.poll(() => sentTo(p, 'getDashboardData').length, { timeout: 30000 }).toBeGreaterThan(loads);
-    expect(sentTo(p, 'getDashboardData').at(-1)!.body).toEqual({ uid: expect.any(String) });
+    await expect.poll(() => sentTo(p, 'getDashboardData').length, { timeout: 30000 }).toBe(2);
+    expect(sentTo(p, 'getDashboardData')[1].body).toEqual({ uid: expect.any(String) });
     const nearby = page.locator('sr-dashboard .sr-no-location');
     await expect.poll(() => nearby.locator('.sr-empty').textContent(), { timeout: 20000 }).toBe('Location unavailable');
     await expect.poll(() => page.locator('sr-dashboard .sr-order-table .sr-order').count()).toBeGreaterThan(0);
