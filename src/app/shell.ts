@@ -2,6 +2,7 @@ import type { EnvironmentInjector, Injector } from '@angular/core';
 import { config } from '../core/config';
 import { CrudHttpProvider } from '../core/crud-http';
 import { DatabaseOwner } from '../core/database-owner';
+import { KeptReads, KeptReplies } from '../core/kept-replies';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
 import { SerialSqlPort } from '../core/serial-sql';
@@ -13,7 +14,7 @@ import { BackKeyService } from './back-key';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicNavigator } from './ionic-navigator';
 import { LazyOverlays } from './lazy-overlays';
-import { StoredSignIn } from './session-renewal';
+import { BackgroundSignIn, StoredSignIn } from './session-renewal';
 
 export interface ShellDeps {
   injector: Injector;
@@ -44,9 +45,14 @@ export function createShell(deps: ShellDeps): Shell {
   let app: AppServices | undefined;
   const navigator = new IonicNavigator(deps.nav, overlays, () => app!);
   const backKey = new BackKeyService(navigator, dialogs, device, overlays);
+  const stored = new StoredSignIn(localDb, config.app_version, dialogs, navigator);
+  const crud = new CrudHttpProvider(http, log, config.BASE_URL, stored);
+  const signIn = new BackgroundSignIn(crud, network, stored, navigator, log);
   app = {
     config,
-    http: new CrudHttpProvider(http, log, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, navigator)),
+    http: crud,
+    kept: new KeptReads(crud, new KeptReplies(owner, log, () => localDb.signedInSid()), log),
+    signIn,
     localDb,
     owner,
     sqliteDb: new SqliteDb(localDb),
@@ -62,6 +68,7 @@ export function createShell(deps: ShellDeps): Shell {
   const root = new AppRoot(tracker, network, device, new AppState(), log, owner, navigator);
   device.onExit(() => root.stop());
   device.onExit(() => tracker.stopTracking());
+  device.onExit(() => signIn.stop());
   return { app, root, navigator, backKey, device, overlays, offline };
 }
 

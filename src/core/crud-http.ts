@@ -33,6 +33,14 @@ export function isSuccess(reply: ResponseEnvelope): boolean {
   return statusIs(reply, 100);
 }
 
+/** The request never reached the server (no network, or the connection failed): not a reply of any kind. */
+export class ServerUnreachable extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'ServerUnreachable';
+  }
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -95,7 +103,9 @@ export class CrudHttpProvider {
     const token = this.token;
     const headers: Record<string, string> = token === undefined ? { ...HEADERS } : { ...HEADERS, Authorization: `Bearer ${token}` };
     // Plain concatenation: the base ends in "/" and endpoint names need no escaping.
-    const reply = await this.http.post(this.baseUrl + endpoint, headers, JSON.stringify(body));
+    const reply = await this.http.post(this.baseUrl + endpoint, headers, JSON.stringify(body)).catch((error: unknown) => {
+      throw new ServerUnreachable(error);
+    });
     if (reply.status === 401 && mayRenew && endpoint !== 'login' && this.renewal) {
       // A sign-in finished meanwhile by another request already gave a new session.
       if (this.token === token && !(await this.renew())) throw new Error('HTTP 401');
