@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import { Readable, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
@@ -17,6 +18,7 @@ import { oneTimePassword, users as usersSet } from '../repos/data-sets/users.ts'
 import { teams as teamsSet } from '../repos/data-sets/teams.ts';
 import { exportDataSet } from '../repos/exports.ts';
 import { formLines, importDataSet, importRecords, type ImportReport } from '../repos/imports.ts';
+import { likeContains } from '../repos/retailers.ts';
 import { sessionUser } from '../repos/sessions.ts';
 import { ADMIN, setUserPassword } from '../repos/users.ts';
 import { CONSOLE_API, COOKIE, cookieValue, isConsoleUser } from './console.ts';
@@ -68,7 +70,7 @@ export function adminRoutes(app: FastifyInstance, deps: AdminDeps): void {
     scope.addContentTypeParser(['text/csv', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
 
     scope.get(`${ADMIN_API}sets`, async () => ({
-      sets: DATA_SETS.map((s) => ({ name: s.name, columns: s.columns })),
+      sets: DATA_SETS.map((s) => ({ name: s.name, columns: s.columns, needs: s.needs })),
       maxUploadMb: settings.importMaxMb,
     }));
 
@@ -242,9 +244,12 @@ export const USER_LIST_CAP = 500;
 async function listUsers(db: Db, q: { search?: string; role?: string; team?: string; active?: string }) {
   let rows = db.selectFrom('app_user as u').select('u.code').orderBy('u.fullname').orderBy('u.code').limit(USER_LIST_CAP + 1);
   if (q.search) {
-    const like = `%${q.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const pattern = likeContains(q.search);
+    // ESCAPE makes % and _ typed by the administrator plain characters (SQLite has no default escape).
     rows = rows.where((eb) => eb.or([
-      eb(eb.fn('lower', ['u.fullname']), 'like', like), eb('u.username', 'like', like), eb(eb.fn('lower', ['u.code']), 'like', like),
+      sql<boolean>`lower(${eb.ref('u.fullname')}) like ${pattern} escape '\\'`,
+      sql<boolean>`${eb.ref('u.username')} like ${pattern} escape '\\'`,
+      sql<boolean>`lower(${eb.ref('u.code')}) like ${pattern} escape '\\'`,
     ]));
   }
   if (q.role) rows = rows.where('u.usertype', '=', { REPRESENTATIVE: 'SR', MANAGER: 'MANAGER', ADMIN: 'ADMIN' }[q.role]!);

@@ -12,7 +12,6 @@ import {
 import type { Box } from '../domain/track.ts';
 import { endSession, sessionUser, startSession } from '../repos/sessions.ts';
 import { ADMIN, MANAGER } from '../repos/users.ts';
-import { INACTIVE } from './session.ts';
 import type { LoginThrottle } from '../repos/login-locks.ts';
 import { daySchema, idTextSchema, object, querySchema, text, toId } from './schemas.ts';
 import { performanceRoutes } from './console-performance.ts';
@@ -174,7 +173,6 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     const checked = await checkCredentials(deps, request, name, request.body.password, now);
     if ('refused' in checked) return refused(checked.refused, refusalText(checked.refused, 'Invalid user name or password.'));
     const { user } = checked;
-    if (Number(user.active) !== 1) return refused('inactive', INACTIVE);
     if (!isConsoleUser(user)) return refused('app account', 'The console is for managers. Representatives use the app.');
     logSignIn(request, 'console', name);
     const token = await startSession(db, user.id, now, limits);

@@ -29,8 +29,6 @@ export function versionAtLeast(version: string, minimum: string): boolean {
   return true;
 }
 
-export const INACTIVE = 'This account is no longer active.';
-
 const position = (s: object) => ({ anyOf: [s, { type: 'string', maxLength: 32 }] });
 
 export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
@@ -54,10 +52,6 @@ export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
       return refuse(refusalText(checked.refused, 'Invalid username/password.'));
     }
     const { user } = checked;
-    if (Number(user.active) !== 1) {
-      logSignIn(request, 'app', name, 'inactive');
-      return refuse(INACTIVE);
-    }
     // Managers and administrators work in the console; the app's endpoints are for representatives only.
     if (user.usertype !== REPRESENTATIVE) {
       logSignIn(request, 'app', name, 'console account');
