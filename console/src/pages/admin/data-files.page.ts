@@ -134,7 +134,9 @@ export class DataFilesPage {
     this.dropAsked = false;
     const n = passwords.length;
     this.ctx.holdLeave(PASSWORDS_HOLD, n
-      ? `${n === 1 ? 'The new user’s password is' : `The ${n} new users’ passwords are`} not downloaded yet. They are stored nowhere: leaving now loses them for good.`
+      ? (n === 1
+        ? 'The new user’s password is not downloaded yet. It is stored nowhere: leaving now loses it for good.'
+        : `The ${n} new users’ passwords are not downloaded yet. They are stored nowhere: leaving now loses them for good.`)
       : undefined);
   }
 
