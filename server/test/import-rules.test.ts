@@ -116,6 +116,12 @@ describe('reading the file', () => {
     expect(report.fileError!.length).toBeLessThan(200);
   });
 
+  it('clips a long unknown code in the reason of each line that names it', async () => {
+    const code = `T${'x'.repeat(5000)}`;
+    const report = await load('users', `code,username,fullname,role,team\nU-C1,clip1,Clip,REPRESENTATIVE,${code}\nU-C2,clip2,Clip,REPRESENTATIVE,${code}`, true);
+    expect(report.faults.map((f) => f.reason)).toEqual([1, 2].map(() => `no team has the code "${code.slice(0, 40)}…"`));
+  });
+
   it('clips long and many unknown column names in its refusal', async () => {
     const unknown = Array.from({ length: 30 }, (_, i) => `colour${i}${'z'.repeat(500)}`);
     const report = await load('teams', `code,name,${unknown.join(',')}\nT-1,One\n`);
@@ -171,6 +177,12 @@ describe('the templates', () => {
 });
 
 describe('the timeline after an import', () => {
+  it('stores new shops a full page at a time', async () => {
+    const lines = Array.from({ length: 2500 }, (_, i) => `R-P${i},DEMO,Page Shop ${i},Owner,${6300000000 + i}`);
+    expect(await load('retailers', `code,user,shopname,ownername,mobile\n${lines.join('\n')}`)).toMatchObject({ applied: true, added: 2500, rejected: 0 });
+    expect(s.sql.prepare("select count(*) as n from retailer where code like 'R-P%' and imported = 1").get()).toEqual({ n: 2500 });
+  });
+
   it('shows the shops the representative registered, not those an import assigned', async () => {
     expect(await load('distributor_users', 'distributor,user\nD-NEW,KIRAN')).toMatchObject({ applied: true });
     expect(await load('retailers', 'code,user,shopname,ownername,mobile,distributor\nR-T1,KIRAN,Imported Corner,Owner,9123400003,D-NEW')).toMatchObject({ applied: true, added: 1 });

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { clip } from '../../domain/data-fields.ts';
 
 /**
  * A data set as an administrator sees it: a CSV file keyed by the company's own codes. Every
@@ -40,7 +41,7 @@ export interface LineFault {
 /** A code of another set that is not stored (yet): the other set comes first. */
 export function unknownCode(column: string, what: string, code: string, set: string): LineFault {
   if (code === '') return { column, reason: `${column} is empty` };
-  return { column, reason: `no ${what} has the code "${code}"`, next: `import the ${set} set first` };
+  return { column, reason: `no ${what} has the code "${clip(code)}"`, next: `import the ${set} set first` };
 }
 
 /** A user named where a representative must be. */

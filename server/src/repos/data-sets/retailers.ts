@@ -144,7 +144,9 @@ export const retailers: DataSet<RetailerLine> = {
         code: r.code, user_id: r.userId, distributor_id: r.distributorId, shopname: r.shopname, ownername: r.ownername, mobile: r.mobile,
         address: r.address, pincode: r.pincode || null, retailer_type: r.cls, taxid: r.taxid || null, credit_limit: r.creditLimit,
         latitude: r.latitude, longitude: r.longitude, geo_cell: r.latitude === null ? null : geoCell(r.latitude, r.longitude!),
-        created_at: at, created_day: day, imported: 1,
+        created_at: at, created_day: day,
+        // Written as a literal: a page of rows stays within SQLite's 32,766 parameters.
+        imported: sql.lit(1),
       }))).execute();
     }
     const rows = changed.map(({ values: r, stored: { values: s } }) => {
