@@ -98,7 +98,8 @@ export class ConsoleShell implements Partial<ConsoleContext> {
   }
 
   open(view: ViewName, params: { rep?: string; day?: string; oid?: string } = {}): void {
-    if (this.leaveQuestion && view !== this.view) {
+    // The same view opened again starts afresh too: what it held would be lost all the same.
+    if (this.leaveQuestion) {
       this.leaving = { view, params };
       return;
     }

@@ -66,12 +66,14 @@ describe('Leaving a view that holds something shown once', () => {
 
   it.each([
     ['another view', (shell: ConsoleShell) => shell.open('orders')],
+    ['the same view afresh', (shell: ConsoleShell) => shell.open('admin')],
     ['signing out', (shell: ConsoleShell) => shell.signOut()],
   ])('by %s asks first; "Stay" keeps the view as it is', async (_what, leave) => {
     const { shell, http } = await signedIn();
     shell.context()!.holdLeave('new-passwords', 'The passwords are not downloaded yet.');
+    const opened = shell.opened;
     await leave(shell);
-    expect([shell.view, shell.manager !== undefined, shell.leaveQuestion]).toEqual(['admin', true, 'The passwords are not downloaded yet.']);
+    expect([shell.view, shell.opened, shell.manager !== undefined, shell.leaveQuestion]).toEqual(['admin', opened, true, 'The passwords are not downloaded yet.']);
     expect(shell.leaving).toBeDefined();
     expect(http.sent.some((r) => r.path === 'signout')).toBe(false);
     shell.stay();
