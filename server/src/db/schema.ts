@@ -92,6 +92,8 @@ export interface RetailerTable {
   created_at: string;
   created_day: string;
   code: string | null;
+  /** 1 for a shop that an import brought in: not something its representative did. */
+  imported: Generated<number>;
 }
 
 export interface DemoPlacementTable {
