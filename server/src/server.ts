@@ -38,6 +38,8 @@ export async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Started by `npm start` over a channel: the server ends with the process that started it.
+  if (!cluster.isWorker && process.send) process.on('disconnect', () => shutdown('disconnect'));
   if (cluster.isWorker) {
     // The primary prints the address once every worker listens; a worker ends with it.
     process.on('disconnect', () => shutdown('disconnect'));
@@ -122,6 +124,7 @@ async function primary(settings: Settings, tls: boolean): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  if (process.send) process.on('disconnect', shutdown);
 }
 
 const isEntry = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
