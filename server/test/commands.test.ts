@@ -196,14 +196,17 @@ describe('npm start', () => {
     }
   };
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('stops the server it started when npm is sent %s', async (signal) => {
+  it.each([
+    { where: 'the repository', cwd: REPO, signal: 'SIGTERM' }, { where: 'the repository', cwd: REPO, signal: 'SIGINT' },
+    { where: 'server/', cwd: SERVER_DIR, signal: 'SIGTERM' }, { where: 'server/', cwd: SERVER_DIR, signal: 'SIGINT' },
+  ] as const)('in $where stops the server it started when npm is sent $signal', async ({ cwd, signal }) => {
     // Served directories of their own: the start then builds nothing.
     const served = tempDir();
     fs.writeFileSync(path.join(served, 'index.html'), '<!doctype html><title>x</title>');
     const fresh = await freshDatabase(tempDir());
     try {
       const npm = spawn('npm', ['start'], {
-        cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'],
+        cwd, stdio: ['ignore', 'pipe', 'pipe'],
         env: { ...process.env, ...fresh.env, SR_PORT: '0', SR_LOG_LEVEL: 'warn', SR_DEMO_PASSWORD: 'x', SR_STATIC_DIR: served, SR_CONSOLE_DIR: served },
       });
       let out = '';
@@ -222,7 +225,7 @@ describe('npm start', () => {
       expect((await fetch(`${url}/_api/sr/login`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).status).toBe(200);
       const started = descendants(npm.pid!);
       const cmdline = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      expect(started.map(cmdline)).toContainEqual(expect.stringContaining(path.join('server', 'src', 'server.ts')));
+      expect(started.map(cmdline)).toContainEqual(expect.stringMatching(/src\/(server|cli\/start)\.ts/));
       npm.kill(signal);
       const deadline = Date.now() + 15_000;
       while (started.some(alive) && Date.now() < deadline) await sleep(100);

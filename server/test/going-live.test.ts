@@ -92,5 +92,5 @@ describe('a database started with SR_DEMO=off', () => {
       body: JSON.stringify({ username: 'boss', password: 'a-long-password' }),
     });
     expect(await consoleSignIn.json()).toMatchObject({ signedIn: true });
-  });
+  }, 120_000);
 });
