@@ -111,6 +111,29 @@ describe('every command', () => {
   });
 });
 
+describe('demo:remove', () => {
+  it('refuses with exit 1, naming each company row that refers to a demo row, and removes nothing', async () => {
+    const other = await freshDatabase(tempDir());
+    try {
+      const { database } = await prepareDatabase({ ...loadSettings({}), ...other.settings, demoPassword: 'demo-pass-123' });
+      await database.close();
+      other.sql.prepare("insert into team (name, code) values ('East', 'T-EAST')").run();
+      const north = (other.sql.prepare("select id from team where code = 'NORTH'").get() as { id: number }).id;
+      for (const name of ['ravi', 'sunil']) {
+        other.sql.prepare("insert into app_user (username, fullname, mobile, usertype, team_id, password_hash, contact, address, so_name, rm_name, demo_pending, created_at, code) values (?, ?, '', 'SR', ?, 'x', '', '', '', '', 0, '2026-03-10T06:00:00Z', ?)")
+          .run(name, name, north, `U-${name}`);
+      }
+      const r = run('demo-remove', [], other.env);
+      expect(r.code).toBe(1);
+      expect(r.stderr).toBe("Nothing removed: 2 of the company's rows refer to the demo's. Change or remove these first:\n"
+        + "  user ravi is in the demo's team North\n  user sunil is in the demo's team North\n");
+      expect(other.sql.prepare("select username from app_user where username = 'demo'").all()).toEqual([{ username: 'demo' }]);
+    } finally {
+      await other.drop();
+    }
+  });
+});
+
 describe("the import's one-time passwords", () => {
   beforeAll(() => {
     expect(run('import', ['teams', 'teams.csv']).code).toBe(0);

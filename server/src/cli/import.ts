@@ -69,8 +69,7 @@ function openPasswordsFile(): { path: string; fd: number } | undefined {
     return { path: out, fd: fs.openSync(out, 'wx', 0o600) };
   } catch (err) {
     const why = (err as NodeJS.ErrnoException).code === 'EEXIST' ? 'it exists already' : (err as Error).message;
-    console.error(`Nothing imported: cannot write the new users' passwords to ${out}: ${why}.`);
-    process.exit(1);
+    throw new Error(`Nothing imported: cannot write the new users' passwords to ${out}: ${why}.`);
   }
 }
 

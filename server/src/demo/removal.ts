@@ -81,7 +81,7 @@ async function references(db: Db): Promise<string[]> {
       .then((rows) => rows.map((r) => `the working day of ${r.username} on ${r.day} was in the group of the demo's ${r.leader}`)),
   ];
   const found: string[] = [];
-  for (const check of checks) found.push(...await check());
+  for (const check of checks) found.push(...(await check()).sort());
   return found;
 }
 
