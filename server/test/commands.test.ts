@@ -223,6 +223,13 @@ describe('npm start', () => {
     { where: 'the repository', cwd: REPO, signal: 'SIGTERM' }, { where: 'the repository', cwd: REPO, signal: 'SIGINT' },
     { where: 'server/', cwd: SERVER_DIR, signal: 'SIGTERM' }, { where: 'server/', cwd: SERVER_DIR, signal: 'SIGINT' },
   ] as const)('in $where stops the server it started when npm is sent $signal', async ({ cwd, signal }) => {
+    // The start installs packages older than their lock file; a test must not reinstall the checkout's.
+    for (const dir of [REPO, SERVER_DIR]) {
+      const installed = path.join(dir, 'node_modules', '.package-lock.json');
+      if (!fs.existsSync(installed) || fs.statSync(installed).mtimeMs < fs.statSync(path.join(dir, 'package-lock.json')).mtimeMs) {
+        throw new Error(`${dir}/node_modules is older than its package-lock.json: run npm ci there first`);
+      }
+    }
     // Served directories of their own: the start then builds nothing.
     const served = tempDir();
     fs.writeFileSync(path.join(served, 'index.html'), '<!doctype html><title>x</title>');
