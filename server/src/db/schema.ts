@@ -361,6 +361,20 @@ export interface WebhookDeliveryTable {
   last_answer: string | null;
 }
 
+/**
+ * A row the demo seed wrote; kind is its table. Shops and orders are written only inside the
+ * transaction that removes the demo.
+ */
+export interface DemoRowTable {
+  kind: 'team' | 'app_user' | 'product' | 'distributor' | 'retailer' | 'sales_order';
+  row_id: number;
+}
+
+export interface DatabaseNoteTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   team: TeamTable;
   app_user: AppUserTable;
@@ -396,6 +410,8 @@ export interface Database {
   idempotency_key: IdempotencyKeyTable;
   webhook_subscription: WebhookSubscriptionTable;
   webhook_delivery: WebhookDeliveryTable;
+  demo_row: DemoRowTable;
+  database_note: DatabaseNoteTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
