@@ -171,9 +171,12 @@ describe('a database the demo seeded before it recorded its rows', () => {
       const recorded = marks();
       // As an older server left it: no record of the demo's rows, and a demo product the company
       // has since given a code of its own.
-      const name = '2026-12-31-001-demo-rows';
-      await migrations[name]!.down!(handle.db);
-      await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', name as never).execute();
+      // Every migration from the demo's record on is taken down, the newest first.
+      const since = Object.keys(migrations).sort().filter((n) => n >= '2026-12-31-001-demo-rows').reverse();
+      for (const name of since) {
+        await migrations[name]!.down!(handle.db);
+        await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', name as never).execute();
+      }
       database.sql.prepare("update product set code = 'CO-ATTA' where code = 'P001'").run();
       const taken = Number((database.sql.prepare("select id from product where code = 'CO-ATTA'").get() as { id: number }).id);
       await migrate(handle.db);
