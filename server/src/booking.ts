@@ -88,9 +88,11 @@ export async function bookOrder(db: Db, settings: Settings, booking: Booking, no
   if (totals.amountPaise > MAX_ORDER_PAISE) return { refused: TOO_LARGE };
 
   const oid = await inTransaction(db, async (trx) => {
+    // Both ways: an order made earlier may arrive later, from the phone's outbox.
     const since = new Date(now.getTime() - DUPLICATE_MS).toISOString();
+    const until = new Date(now.getTime() + DUPLICATE_MS).toISOString();
     const recent = await trx.selectFrom('sales_order').select(['id', 'amount_paise'])
-      .where('user_id', '=', me.id).where('retailer_id', '=', retailer.id).where('booked_at', '>=', since)
+      .where('user_id', '=', me.id).where('retailer_id', '=', retailer.id).where('booked_at', '>=', since).where('booked_at', '<=', until)
       .where('amount_paise', '=', totals.amountPaise).orderBy('id', 'desc').executeTakeFirst();
     if (recent) {
       const items = await trx.selectFrom('order_item').select(['product_id', 'qty', 's_rate_paise']).where('order_id', '=', recent.id).execute();

@@ -28,13 +28,15 @@ const row = (v: VisitMade) => ({
 /** Stores the visit, unless the same one came a moment ago. */
 export async function recordVisit(db: Db, v: VisitMade): Promise<void> {
   await inTransaction(db, async (trx) => {
+    // Both ways: a visit made earlier may arrive later, from the phone's outbox.
     const since = new Date(Date.parse(v.at) - DUPLICATE_MS).toISOString();
+    const until = new Date(Date.parse(v.at) + DUPLICATE_MS).toISOString();
     // Identical means the whole body: a visit from another list (category, place) is a visit of its own.
     const recent = await trx.selectFrom('visit').select('id')
       .where('user_id', '=', v.userId).where('retailer_id', '=', v.retailerId).where('reason_id', '=', v.reasonId)
       .where('cat_type', v.catType === null ? 'is' : '=', v.catType)
       .where('visit_location', v.visitLocation === null ? 'is' : '=', v.visitLocation)
-      .where('visited_at', '>=', since).executeTakeFirst();
+      .where('visited_at', '>=', since).where('visited_at', '<=', until).executeTakeFirst();
     if (recent) return;
     await trx.insertInto('visit').values(row(v)).execute();
   });
