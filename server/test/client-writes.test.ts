@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MADE_AHEAD, MADE_INVALID, MADE_TOO_OLD } from '../src/domain/made-at.ts';
 import { KEY_REUSED } from '../src/routes/app/writes.ts';
-import { databaseFingerprint, HOME, NOON_IST, retailerByName, startServer, TestClock, type TestServer } from './helpers.ts';
+import { offsetPosition } from '../src/domain/geo.ts';
+import { consoleCookie, consoleGet, databaseFingerprint, HOME, NOON_IST, retailerByName, startServer, TestClock, type TestServer } from './helpers.ts';
 
 // Writes that come late from the phone's outbox: the phone's key answers a resend with the
 // first reply, and the time the record was made is the record's time.
@@ -330,5 +331,48 @@ describe('the rules that compare times use the time it was made', () => {
     const r = await s.post('retailerVisit', { uid: demo, rid: f.rid, reason_id: '1', catType: 'late', made_at: '2026-03-10T23:50:00+05:30' });
     expect(r.status).toBe(100);
     expect(one('select visit_day from visit where user_id = ? and cat_type = ?', Number(demo), 'late')).toEqual({ visit_day: '2026-03-10' });
+  });
+});
+
+describe('the console', () => {
+  it('audits a late visit against the track made at its time, and shows when each record arrived', async () => {
+    // The morning offline: positions every minute walking to the shop, then a visit 300 m from
+    // it and an order; all of it arrives at noon.
+    const shop = retailerByName(s.sql, 'Ganesh Provision Store');
+    const t = Date.parse('2026-03-10T04:00:00Z'); // 09:30 in Kolkata
+    const far = offsetPosition(shop.latitude!, shop.longitude!, 300, 0);
+    const walk = Array.from({ length: 30 }, (_, i) => {
+      const p = i < 20 ? offsetPosition(shop.latitude!, shop.longitude!, 2, 0) : far;
+      return { latitude: p.lat, longitude: p.lng, made_at: iso(t - 20 * MIN + i * MIN) };
+    });
+    // Online meanwhile, the phone stood elsewhere; those positions arrived when they were made.
+    s.sql.prepare('delete from location_track where user_id = ?').run(Number(demo));
+    s.sql.prepare('delete from visit where user_id = ?').run(Number(demo));
+    expect((await s.post('updateLocations', { uid: demo, positions: walk, client_key: key() })).status).toBe(100);
+    const f = fixture();
+    const sent = [
+      { reason_id: '1', made_at: iso(t - 5 * MIN) },
+      { reason_id: '2', made_at: iso(t + 5 * MIN) },
+    ];
+    for (const v of sent) expect((await s.post('retailerVisit', { uid: demo, rid: f.rid, client_key: key(), ...v })).status).toBe(100);
+    const { oid } = (await s.post('bookOrder', {
+      order_by: f.rid, order_book_by: demo, itemlist: [{ pid: f.pid, s_rate: f.rate, qty: 9 }], made_at: iso(t), client_key: key(),
+    })).data;
+    // Made now, sent now.
+    expect((await s.post('retailerVisit', { uid: demo, rid: f.rid, reason_id: '3' })).status).toBe(100);
+
+    const cookie = await consoleCookie(s, 'manager');
+    const visits = (await consoleGet(s, 'visits?from=2026-03-10&to=2026-03-10&rep=' + demo, cookie)).json.rows;
+    expect(visits.map((v: any) => ({ at: v.at, receivedAt: v.receivedAt, presence: v.presence }))).toEqual([
+      { at: NOON_IST.toISOString(), receivedAt: NOON_IST.toISOString(), presence: 'NO_POSITION' },
+      { at: iso(t + 5 * MIN), receivedAt: NOON_IST.toISOString(), presence: 'FAR' },
+      { at: iso(t - 5 * MIN), receivedAt: NOON_IST.toISOString(), presence: 'AT_SHOP' },
+    ]);
+    const order = (await consoleGet(s, 'orders?from=2026-03-10&to=2026-03-10&rep=' + demo, cookie)).json.rows.find((o: any) => o.oid === oid);
+    expect({ at: order.at, receivedAt: order.receivedAt }).toEqual({ at: iso(t), receivedAt: NOON_IST.toISOString() });
+    expect((await consoleGet(s, 'orders/' + oid, cookie)).json).toMatchObject({ at: iso(t), receivedAt: NOON_IST.toISOString() });
+    const map = (await consoleGet(s, 'map?rep=' + demo + '&day=2026-03-10', cookie)).json;
+    expect(map.visits.map((v: any) => [v.at, v.presence])).toEqual([[iso(t - 5 * MIN), 'AT_SHOP'], [iso(t + 5 * MIN), 'FAR'], [NOON_IST.toISOString(), 'NO_POSITION']]);
+    expect(map.trackTotal).toBe(30);
   });
 });
