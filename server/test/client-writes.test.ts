@@ -14,7 +14,8 @@ let keys = 0;
 const key = () => `k-${Date.now().toString(36)}-${++keys}-phone`;
 
 beforeAll(async () => {
-  s = await startServer({ clock: new TestClock(NOON_IST, { frozen: true }) });
+  // The clock stands still, so the write limits (tested on their own) would never refill.
+  s = await startServer({ clock: new TestClock(NOON_IST, { frozen: true }), settings: { rateLimits: false } });
   demo = await s.signIn('demo', HOME);
   kiran = await s.signIn('kiran', null);
 });
