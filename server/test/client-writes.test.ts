@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MADE_AHEAD, MADE_INVALID, MADE_TOO_OLD } from '../src/domain/made-at.ts';
 import { KEY_REUSED } from '../src/routes/app/writes.ts';
@@ -102,6 +104,32 @@ describe('a write sent again with its key', () => {
       expect({ status: again.status, data: again.data }).toEqual({ status: first.status, data: first.data });
       expect(stored()).toEqual(after);
     }
+  });
+
+  it('stores an order whose reply never reached the phone once, and answers its resend with it', async () => {
+    const f = fixture();
+    const k = key();
+    const body = JSON.stringify({ order_by: f.rid, order_book_by: demo, itemlist: [{ pid: f.pid, s_rate: f.rate, qty: 11 }], made_at: ago(50 * MIN), client_key: k });
+    const stored = () => s.sql.prepare('select count(*) n from client_write where user_id = ? and client_key = ? and status is not null').get(Number(demo), k) as { n: number };
+    const orders = () => count('select count(*) from sales_order where user_id = ?', Number(demo));
+    const before = orders();
+    // The request goes out whole; the connection drops before any reply is read.
+    await new Promise<void>((resolve) => {
+      const req = http.request(`${s.url}/_api/sr/bookOrder`, {
+        method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${s.tokenOf(demo)}` },
+      });
+      req.on('error', () => resolve());
+      req.end(body, () => {
+        req.destroy();
+        resolve();
+      });
+    });
+    for (let i = 0; i < 100 && Number(stored().n) === 0; i++) await sleep(20);
+    expect(orders()).toBe(before + 1);
+    const oid = one('select id from sales_order where user_id = ? order by id desc limit 1', Number(demo)).id;
+    const again = await s.post('bookOrder', JSON.parse(body));
+    expect({ status: again.status, data: again.data }).toEqual({ status: 100, data: { oid: String(oid) } });
+    expect(orders()).toBe(before + 1);
   });
 
   it('stores each of many resends of one key at once only once', async () => {
