@@ -60,9 +60,9 @@ const num = (o: object, k: string) => numberOf(member(o, k)) ?? 0;
 
 function readRow(o: object): OrderRow {
   return {
+    receivedAt: textOf(member(o, 'receivedAt')),
     oid: textOf(member(o, 'oid')), rep: textOf(member(o, 'rep')), partyname: textOf(member(o, 'partyname')),
     order_status: textOf(member(o, 'order_status')), book_date: textOf(member(o, 'book_date')), at: textOf(member(o, 'at')),
-    receivedAt: textOf(member(o, 'receivedAt')),
     order_user: textOf(member(o, 'order_user')), order_amount: num(o, 'order_amount'), order_tax: num(o, 'order_tax'),
     discount_per: num(o, 'discount_per'), discount_amount: num(o, 'discount_amount'), corrections: num(o, 'corrections'),
   };
