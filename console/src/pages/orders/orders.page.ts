@@ -134,6 +134,11 @@ export class OrdersPage extends SpanListView<OrderRow> {
     this.detail = d;
   }
 
+  /** "sent 02:15 later" for an order the phone kept and sent late. */
+  sentLater(o: OrderRow): string {
+    return sentLaterText(o.at, o.receivedAt);
+  }
+
   closeOrder(): void {
     this.detail = undefined;
     this.detailError = '';
@@ -141,11 +146,6 @@ export class OrdersPage extends SpanListView<OrderRow> {
 
   when(iso: string): string {
     return dateTime(iso, this.ctx.manager.timeZone);
-  }
-
-  /** "sent 02:15 later" for an order the phone kept and sent late. */
-  sentLater(o: OrderRow): string {
-    return sentLaterText(o.at, o.receivedAt);
   }
 
   /** The order view's totals: net, tax, total, cash discount, grand total. */
