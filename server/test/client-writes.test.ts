@@ -224,6 +224,8 @@ describe('the time a record was made', () => {
     ['seven days ago', () => iso(NOON_IST.getTime() - 7 * DAY)],
     ['with an offset and no seconds', () => '2026-03-10T11:45+05:30'],
     ['with a fraction', () => '2026-03-10T06:15:00.123456Z'],
+    ['with an offset without a colon', () => '2026-03-10T11:45:00+0530'],
+    ['with an offset west of Greenwich', () => '2026-03-10T01:15:00-05:00'],
   ])('is taken when it is %s', async (_what, made) => {
     const { r } = await positionAt(made());
     expect(r.status).toBe(100);
@@ -236,6 +238,7 @@ describe('the time a record was made', () => {
     ['more than seven days ago', () => iso(NOON_IST.getTime() - 7 * DAY - 1000), MADE_TOO_OLD],
     ['30 February', () => '2026-02-30T10:00:00Z', MADE_INVALID],
     ['hour 24', () => '2026-03-09T24:00:00Z', MADE_INVALID],
+    ['an offset of a day', () => '2026-03-10T06:00:00+24:00', MADE_INVALID],
   ])('is refused when it is %s, storing nothing', async (_what, made, message) => {
     const { r, unchanged } = await positionAt(made());
     expect({ status: r.status, data: r.data }).toEqual({ status: 101, data: message });
