@@ -21,6 +21,7 @@ import * as salesTarget from './migrations/2026-12-24-401-sales-target.ts';
 import * as retailerImported from './migrations/2026-12-31-101-retailer-imported.ts';
 import * as redundantIndexes from './migrations/2026-12-24-402-redundant-indexes.ts';
 import * as demoRows from './migrations/2026-12-31-001-demo-rows.ts';
+import * as clientWrites from './migrations/2026-12-31-201-client-writes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -54,6 +55,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '2026-12-24-402-redundant-indexes': redundantIndexes,
   '2026-12-31-001-demo-rows': demoRows,
   '2026-12-31-101-retailer-imported': retailerImported,
+  '2026-12-31-201-client-writes': clientWrites,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

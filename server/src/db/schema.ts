@@ -119,8 +119,11 @@ export interface SalesOrderTable {
   amount_paise: number;
   discount_per: number;
   discount_paise: number;
+  /** When the order was made on the phone. */
   booked_at: string;
   booked_day: string;
+  /** When it reached the server (later than booked_at when the phone kept it); null on orders stored before this was kept. */
+  received_at: string | null;
 }
 
 export interface OrderItemTable {
@@ -144,8 +147,11 @@ export interface VisitTable {
   reason_id: string;
   cat_type: string | null;
   visit_location: string | null;
+  /** When the visit was made on the phone. */
   visited_at: string;
   visit_day: string;
+  /** When it reached the server (later than visited_at when the phone kept it); null on visits stored before this was kept. */
+  received_at: string | null;
 }
 
 /** A visit refused for a shop's missing details, recorded once they are completed in time. */
@@ -337,6 +343,17 @@ export interface IdempotencyKeyTable {
   response: string | null;
 }
 
+/** A write sent with a key made on the phone, and its first reply. */
+export interface ClientWriteTable {
+  user_id: number;
+  client_key: string;
+  endpoint: string;
+  request_hash: string;
+  received_at: string;
+  status: number | null;
+  data: string | null;
+}
+
 export interface WebhookSubscriptionTable {
   id: Generated<number>;
   name: string;
@@ -412,6 +429,7 @@ export interface Database {
   webhook_delivery: WebhookDeliveryTable;
   demo_row: DemoRowTable;
   database_note: DatabaseNoteTable;
+  client_write: ClientWriteTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
