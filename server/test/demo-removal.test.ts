@@ -121,6 +121,8 @@ describe('demo:remove', () => {
       order: s.sql.prepare('select * from order_item where order_id = ?').all(Number(companyOrder)),
       prices: s.sql.prepare('select * from distributor_price where distributor_id = ?').all(idOf('distributor', 'D-CO')),
     };
+    // A write the demo's phone sent late, with its key.
+    s.sql.prepare("insert into client_write (user_id, client_key, endpoint, request_hash, received_at, status, data) values (?, 'phone-key-1', 'updateLocation', 'h', '2026-03-10T06:00:00Z', 100, '\"ok\"')").run(userId('demo'));
     const result = await removeDemo(db());
     expect(result).toMatchObject({ refused: [], removed: { users: 9, teams: 2, products: 46, distributors: 4, shops: 300 }, adminLeft: false });
 
@@ -133,7 +135,7 @@ describe('demo:remove', () => {
     expect(column('select id from sales_order').map(String)).toEqual([companyOrder]);
     expect(s.sql.prepare('select * from order_item where order_id = ?').all(Number(companyOrder))).toEqual(companyBefore.order);
     expect(s.sql.prepare('select * from distributor_price where distributor_id = ?').all(idOf('distributor', 'D-CO'))).toEqual(companyBefore.prices);
-    for (const table of ['visit', 'call_plan', 'demo_placement', 'team_manager', 'location_track', 'work_day', 'demo_row']) {
+    for (const table of ['visit', 'call_plan', 'demo_placement', 'team_manager', 'location_track', 'work_day', 'demo_row', 'client_write']) {
       expect(column(`select count(*) from ${table}`).map(Number), table).toEqual([0]);
     }
     expect(column('select user_id from user_session').map(Number)).toEqual([userId('corep')]);

@@ -119,7 +119,7 @@ export async function removeDemo(db: Db): Promise<DemoRemoval> {
       }
       await trx.deleteFrom('demo_placement').where('retailer_id', 'in', shop()).execute();
       removed.shops = count(await trx.deleteFrom('retailer').where('id', 'in', shop()).executeTakeFirst());
-      for (const table of ['plan_version', 'sales_target', 'work_day', 'location_track', 'user_session'] as const) {
+      for (const table of ['plan_version', 'sales_target', 'work_day', 'location_track', 'user_session', 'client_write'] as const) {
         await trx.deleteFrom(table as 'work_day').where('user_id', 'in', user()).execute();
       }
       await trx.deleteFrom('group_invite').where((eb) => eb.or([eb('admin_id', 'in', user()), eb('member_id', 'in', user())])).execute();
