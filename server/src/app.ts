@@ -15,7 +15,8 @@ import { avatarRoutes } from './routes/avatar.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { integrationRoutes } from './routes/integration.ts';
 import { adminIntegrationRoutes } from './routes/admin-integration.ts';
-import { startDeliveries } from './repos/webhooks.ts';
+import { startDeliveries } from './repos/webhook-deliveries.ts';
+import type { Resolver } from './webhook-sender.ts';
 import { withoutSecrets } from './domain/log-secrets.ts';
 
 export interface BuildOptions {
@@ -26,6 +27,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Origins allowed to call the API from another origin (none by default). */
   corsOrigins?: string[];
+  /** Resolves the names of webhook receivers; the system's resolver by default. */
+  webhookResolver?: Resolver;
 }
 
 export interface SrState {
@@ -158,7 +161,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   let deliveries: { stop(): Promise<void> } | undefined;
   app.addHook('onReady', async () => {
     deliveries = startDeliveries(database.db, {
-      retryBaseMs: settings.webhookRetryMs, idleMs: Math.min(1000, settings.webhookRetryMs), now: () => clock.now(), log: app.log,
+      retryBaseMs: settings.webhookRetryMs, idleMs: Math.min(1000, settings.webhookRetryMs), timeoutMs: settings.webhookTimeoutMs,
+      loopback: settings.webhookLoopback, resolve: options.webhookResolver, now: () => clock.now(), log: app.log,
     });
   });
   app.addHook('preClose', async () => {

@@ -8,6 +8,10 @@ import { buildApp, type BuildOptions, LOG_SECRETS } from '../src/app.ts';
 import type { Clock } from '../src/domain/clock.ts';
 import { freshDatabase, type TestSql } from './test-db.ts';
 
+// The tests' webhook receivers listen on this machine; servers, commands and processes started
+// by a test read the setting from here. A suite that checks the default sets it off itself.
+process.env.SR_WEBHOOK_LOOPBACK ??= 'on';
+
 /** Every endpoint the app sends, in the order of the protocol's table. */
 export const ENDPOINTS = [
   'login', 'dayStartWorking', 'getProfile', 'dayEndTime', 'updateLocation', 'getDashboardData', 'getRetailerList',

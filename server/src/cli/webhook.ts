@@ -25,9 +25,9 @@ if (command === 'add' && rest.length >= 3 && !rest[0]!.startsWith('--') && !rest
     console.error(`No subscription added: ${(err as Error).message}.`);
     process.exit(2);
   }
-  await runDatabaseCommand(async (db) => {
+  await runDatabaseCommand(async (db, settings) => {
     try {
-      const secret = await addSubscription(db, { name, url, events, secret: option(rest, 'secret') }, new Date());
+      const secret = await addSubscription(db, { name, url, events, secret: option(rest, 'secret') }, new Date(), settings.webhookLoopback);
       console.log(`Subscription "${name}" added: ${events.join(', ')} to ${url}. Deliveries are signed with this secret:`);
       console.log(secret);
       return 0;
