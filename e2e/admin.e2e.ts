@@ -351,6 +351,26 @@ describe('Keys and webhooks of the order system', () => {
     expect(await page.locator('.sr-shown-key').count()).toBe(0);
   });
 
+  it('refuses an address inside the server\'s own network, and says why on the form', async () => {
+    await page.locator('.sr-tab', { hasText: 'Webhooks' }).click();
+    const form = page.locator('.sr-new-hook');
+    await form.waitFor();
+    expect(await form.locator('.sr-foot-note').textContent()).toBe('An https address on the public internet: addresses inside the server’s own network are refused.');
+    await form.locator('input[name="hook-name"]').fill('metadata');
+    await form.locator('input[name="hook-url"]').fill('https://169.254.169.254/latest/meta-data/');
+    await form.locator('.sr-event-choices label', { hasText: 'order.booked' }).locator('input').check();
+    const refused = page.waitForResponse((r) => r.url().endsWith('/admin/webhooks') && r.request().method() === 'POST');
+    await form.locator('.sr-add-hook').click();
+    expect((await refused).status()).toBe(400);
+    await expect.poll(() => form.locator('.sr-form-error').textContent()).toBe('The address is the cloud metadata address.');
+    await shot(page, 'admin-webhook-inward.png', FULL);
+    expect(await page.locator('.sr-hook').count()).toBe(0);
+    await form.locator('input[name="hook-url"]').fill('https://[::ffff:127.0.0.1]/');
+    await form.locator('.sr-add-hook').click();
+    await expect.poll(() => form.locator('.sr-form-error').textContent()).toBe('The address is an IPv4-mapped address.');
+    expect(query(server, 'SELECT count(*) AS n FROM webhook_subscription')[0]!.n).toBe(0);
+  });
+
   it('adds a webhook to a loopback receiver and lists a booked order\'s delivery with its answer', async () => {
     await page.locator('.sr-tab', { hasText: 'Webhooks' }).click();
     const form = page.locator('.sr-new-hook');

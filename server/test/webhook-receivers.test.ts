@@ -1,14 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { createApiKey } from '../src/repos/api-keys.ts';
 import { addSubscription, listSubscriptions } from '../src/repos/webhooks.ts';
-import { call, command } from './api-client.ts';
-import { HOME, retailerByName, startServer, type TestServer } from './helpers.ts';
+import { command } from './api-client.ts';
+import { startServer, type TestServer } from './helpers.ts';
+import { changeOf, changeOrders, changer, firstArrivals } from './order-changes.ts';
 import { answers, answersAfter, hangs, type Receiver, startReceiver, trickles } from './receivers.ts';
 
 // Receivers that hang or crawl beside a healthy one: the healthy one gets every change in time.
 
 const ALL_EVENTS = ['order.booked', 'order.corrected', 'order.status_changed'];
-const PATH = ['PROCESSING', 'DISPATCHED', 'DELIVERED', 'RETURN'];
 /** How long the changes go on; a longer run is bench/webhooks. */
 const CHANGES_MS = 60_000;
 
@@ -29,32 +28,6 @@ async function server(settings: Parameters<typeof startServer>[0] = {}) {
   return s;
 }
 
-/** Books orders as the demo representative and moves them with a key of the order system. */
-async function changer(s: TestServer) {
-  const demo = await s.signIn('demo', HOME);
-  const shop = retailerByName(s.sql, 'Ganesh Provision Store');
-  const product = (await s.post('getProductList', { uid: demo, rid: String(shop.id) })).data[0];
-  const key = await createApiKey(s.app.sr.database.db, `mover-${Date.now()}`, ['orders:write'], new Date());
-  let booked = 0;
-  return {
-    // Each order differs from the last: the same order again is taken as the same booking.
-    async book(): Promise<number> {
-      const r = await s.post('bookOrder', { order_by: String(shop.id), order_book_by: demo, itemlist: [{ pid: product.pid, s_rate: product.rate, qty: 1 + booked++ }] });
-      expect(r.status).toBe(100);
-      return Number(r.data.oid);
-    },
-    async move(oid: number, status: string): Promise<void> {
-      expect((await call(s.url, 'POST', `/_api/v1/orders/${oid}/status`, key, { status })).http).toBe(200);
-    },
-  };
-}
-
-/** Which change an event is: the order, and its status for a move. */
-const changeOf = (body: string) => {
-  const e = JSON.parse(body);
-  return e.type === 'order.status_changed' ? `${e.data.id} ${e.data.status}` : `${e.data.id} booked`;
-};
-
 describe('a receiver that hangs and slow ones beside a healthy one', () => {
   it('brings every change to the healthy receiver within 2 s, while the others are tried in their own time', async () => {
     const s = await server({ settings: { webhookRetryMs: 200, writeLimits: { positions: 30, visits: 20, orders: 10_000 } } });
@@ -66,31 +39,9 @@ describe('a receiver that hangs and slow ones beside a healthy one', () => {
     for (const [name, r] of [['hanging', hanging], ['slow', slow], ['crawling', crawling], ['healthy', healthy]] as const) {
       await addSubscription(db, { name, url: r.url, events: ALL_EVENTS }, new Date());
     }
-    const orders = await changer(s);
-
     // When each change was asked for: its event cannot have been made before.
-    const askedAt = new Map<string, number>();
-    const started = Date.now();
-    let open: { oid: number; next: number } | undefined;
-    while (Date.now() - started < CHANGES_MS) {
-      const at = Date.now();
-      if (!open || open.next === PATH.length) {
-        const oid = await orders.book();
-        askedAt.set(`${oid} booked`, at);
-        open = { oid, next: 0 };
-      } else {
-        const status = PATH[open.next++]!;
-        await orders.move(open.oid, status);
-        askedAt.set(`${open.oid} ${status}`, at);
-      }
-      await new Promise((r) => setTimeout(r, 400));
-    }
-
-    const firstArrival = () => {
-      const first = new Map<string, number>();
-      for (const h of healthy.hits) if (!first.has(changeOf(h.body))) first.set(changeOf(h.body), h.at);
-      return first;
-    };
+    const askedAt = await changeOrders(s, CHANGES_MS, 400);
+    const firstArrival = () => firstArrivals(healthy.hits);
     await expect.poll(() => firstArrival().size, { timeout: 5000 }).toBe(askedAt.size);
     const arrived = firstArrival();
     const late = [...askedAt].map(([change, at]) => ({ change, waited: arrived.get(change)! - at })).filter((c) => c.waited > 2000);
