@@ -12,6 +12,9 @@ import { freshDatabase, type TestSql } from './test-db.ts';
 // by a test read the setting from here. A suite that checks the default sets it off itself.
 process.env.SR_WEBHOOK_LOOPBACK ??= 'on';
 
+/** The names a test server's webhooks resolve: only this machine's, so no test sends elsewhere. */
+const onlyThisMachine = async (host: string) => (host === 'localhost' || host.endsWith('.localhost') ? [{ address: '127.0.0.1', family: 4 }] : []);
+
 /** Every endpoint the app sends, in the order of the protocol's table. */
 export const ENDPOINTS = [
   'login', 'dayStartWorking', 'getProfile', 'dayEndTime', 'updateLocation', 'getDashboardData', 'getRetailerList',
@@ -108,6 +111,7 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
   try {
     app = await buildApp({
       ...options,
+      webhookResolver: options.webhookResolver ?? onlyThisMachine,
       clock,
       logger: options.logger ?? false,
       settings: {
