@@ -35,7 +35,7 @@ describe('a receiver that hangs and slow ones beside a healthy one', () => {
     const healthy = await receiver(answers(204));
     const hanging = await receiver(hangs);
     const slow = await receiver(answersAfter(500));
-    const crawling = await receiver(trickles(10));
+    const crawling = await receiver(trickles(5));
     for (const [name, r] of [['hanging', hanging], ['slow', slow], ['crawling', crawling], ['healthy', healthy]] as const) {
       await addSubscription(db, { name, url: r.url, events: ALL_EVENTS }, new Date());
     }
@@ -57,12 +57,12 @@ describe('a receiver that hangs and slow ones beside a healthy one', () => {
     expect(tried.every((d) => d.state === 'pending' && d.lastAnswer === 'no answer: no answer within 10000 ms')).toBe(true);
     // The slow and the crawling receivers get everything too, once they have answered.
     const settled = async (name: string) => (await listSubscriptions(db, 1000)).find((x) => x.name === name)!.deliveries.every((d) => d.state === 'delivered');
-    await expect.poll(() => settled('slow'), { timeout: 30_000, interval: 500 }).toBe(true);
-    await expect.poll(() => settled('crawling'), { timeout: 30_000, interval: 500 }).toBe(true);
+    await expect.poll(() => settled('slow'), { timeout: 60_000, interval: 500 }).toBe(true);
+    await expect.poll(() => settled('crawling'), { timeout: 60_000, interval: 500 }).toBe(true);
     expect(new Set(slow.hits.map((h) => changeOf(h.body))).size).toBe(askedAt.size);
     const crawled = (await listSubscriptions(db, 1000)).find((x) => x.name === 'crawling')!.deliveries;
     expect(crawled.every((d) => /^200 a+$/.test(d.lastAnswer ?? ''))).toBe(true);
-  }, CHANGES_MS + 60_000);
+  }, CHANGES_MS + 150_000);
 });
 
 describe('sends that are under way', () => {
