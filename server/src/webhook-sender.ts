@@ -46,7 +46,7 @@ const plainText = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]+/
 
 export async function sendWebhook(address: string, headers: Record<string, string>, body: string, options: SendOptions): Promise<SendResult> {
   const deadline = new AbortController();
-  const timer = setTimeout(() => deadline.abort(new Error(`no answer within ${options.timeoutMs} ms`)), options.timeoutMs);
+  const timer = setTimeout(() => deadline.abort(new Error(`timed out after ${options.timeoutMs} ms`)), options.timeoutMs);
   const stop = () => deadline.abort(options.signal?.reason ?? new Error('stopped'));
   options.signal?.addEventListener('abort', stop, { once: true });
   try {

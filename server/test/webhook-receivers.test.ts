@@ -54,7 +54,7 @@ describe('a receiver that hangs and slow ones beside a healthy one', () => {
     expect(hanging.hits.length).toBeGreaterThan(1);
     const tried = hangingSub.deliveries.filter((d) => d.attempts > 0);
     expect(tried.length).toBeGreaterThan(0);
-    expect(tried.every((d) => d.state === 'pending' && d.lastAnswer === 'no answer: no answer within 10000 ms')).toBe(true);
+    expect(tried.every((d) => d.state === 'pending' && d.lastAnswer === 'no answer: timed out after 10000 ms')).toBe(true);
     // The slow and the crawling receivers get everything too, once they have answered.
     const settled = async (name: string) => (await listSubscriptions(db, 1000)).find((x) => x.name === name)!.deliveries.every((d) => d.state === 'delivered');
     await expect.poll(() => settled('slow'), { timeout: 60_000, interval: 500 }).toBe(true);

@@ -27,8 +27,8 @@ describe('a send and what the receiver answers', () => {
     ['a megabyte of text, of which 200 characters are kept', answers(200, 'x'.repeat(1_000_000)), 2000, true, `200 ${'x'.repeat(200)}`],
     ['text in several bytes a character', answers(200, '₹'.repeat(300)), 2000, true, `200 ${'₹'.repeat(200)}`],
     ['control characters, kept as plain spaces', answers(200, '\u001b[31mred\r\n\tline\u0007'), 2000, true, '200  [31mred line '],
-    ['no answer at all', hangs, 300, false, 'no answer: no answer within 300 ms'],
-    ['an answer after the deadline', answersAfter(3000), 300, false, 'no answer: no answer within 300 ms'],
+    ['no answer at all', hangs, 300, false, 'no answer: timed out after 300 ms'],
+    ['an answer after the deadline', answersAfter(3000), 300, false, 'no answer: timed out after 300 ms'],
     ['a status, then a body that never ends', trickles(20), 400, true, /^200 a+$/],
     ['a closed connection', (res) => res.socket?.destroy(), 2000, false, 'no answer: socket hang up'],
   ])('%s', async (_, behaviour, timeoutMs, ok, answer) => {
@@ -107,7 +107,7 @@ describe('where a send may go', () => {
   it.each<[string, () => Promise<ResolvedAddress[]>, string]>([
     ['a name that does not resolve', async () => { throw Object.assign(new Error('getaddrinfo ENOTFOUND hooks.localhost'), { code: 'ENOTFOUND' }); }, 'no answer: hooks.localhost did not resolve (getaddrinfo ENOTFOUND hooks.localhost)'],
     ['a name without addresses', async () => [], 'no answer: hooks.localhost did not resolve'],
-    ['a resolver that never answers', () => new Promise<ResolvedAddress[]>(() => undefined), 'no answer: no answer within 300 ms'],
+    ['a resolver that never answers', () => new Promise<ResolvedAddress[]>(() => undefined), 'no answer: timed out after 300 ms'],
   ])('%s ends the send', async (_, resolve, answer) => {
     expect(await send('http://hooks.localhost:9/hooks', { timeoutMs: 300, resolve })).toEqual({ ok: false, answer });
   });
