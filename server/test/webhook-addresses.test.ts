@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config.ts';
 import { addSubscription, listSubscriptions } from '../src/repos/webhooks.ts';
 import type { ResolvedAddress } from '../src/webhook-sender.ts';
 import { command } from './api-client.ts';
@@ -57,6 +58,20 @@ afterAll(async () => {
 });
 /** No name of these suites is looked up anywhere. */
 const nowhere = async (): Promise<ResolvedAddress[]> => [];
+
+describe('the settings', () => {
+  it.each<[Record<string, string>, { webhookLoopback: boolean; webhookTimeoutMs: number } | RegExp]>([
+    [{}, { webhookLoopback: false, webhookTimeoutMs: 10_000 }],
+    [{ SR_WEBHOOK_LOOPBACK: 'on', SR_WEBHOOK_TIMEOUT_MS: '2500' }, { webhookLoopback: true, webhookTimeoutMs: 2500 }],
+    [{ SR_WEBHOOK_LOOPBACK: 'OFF' }, { webhookLoopback: false, webhookTimeoutMs: 10_000 }],
+    [{ SR_WEBHOOK_LOOPBACK: 'yes' }, /SR_WEBHOOK_LOOPBACK must be "on" or "off"/],
+    [{ SR_WEBHOOK_TIMEOUT_MS: '0' }, /SR_WEBHOOK_TIMEOUT_MS/],
+    [{ SR_WEBHOOK_TIMEOUT_MS: 'forever' }, /SR_WEBHOOK_TIMEOUT_MS/],
+  ])('%j', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => loadSettings(env)).toThrow(expected);
+    else expect(loadSettings(env)).toMatchObject(expected);
+  });
+});
 
 describe.each([
   ['off', false],
