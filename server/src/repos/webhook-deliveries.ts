@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { ReceiverBackoff } from '../domain/receiver-backoff.ts';
 import { type Resolver, sendWebhook } from '../webhook-sender.ts';
 import { feedEntry } from './order-feed.ts';
 import { retryDelay, sign } from './webhooks.ts';
@@ -39,10 +40,7 @@ interface Subscription {
 /** What this process knows of one subscription: its sends under way and its back-off. */
 interface Lane {
   sending: Map<number, AbortController>;
-  /** Failed sends in a row; while above 0 one send at a time probes the receiver. */
-  failures: number;
-  lastFailureAt: number;
-  pausedUntil: number;
+  backoff: ReceiverBackoff;
 }
 
 interface Due {
@@ -94,9 +92,9 @@ export function startDeliveries(db: Db, settings: DeliverySettings): { stop(): P
       for (const sub of subs) {
         if (stopped) return;
         let lane = lanes.get(sub.id);
-        if (!lane) lanes.set(sub.id, (lane = { sending: new Map(), failures: 0, lastFailureAt: 0, pausedUntil: 0 }));
-        const free = (lane.failures > 0 ? 1 : SLOTS) - lane.sending.size;
-        if (free <= 0 || lane.pausedUntil > Date.now()) continue;
+        if (!lane) lanes.set(sub.id, (lane = { sending: new Map(), backoff: new ReceiverBackoff(SLOTS, (n) => retryDelay(n, settings.retryBaseMs)) }));
+        const free = lane.backoff.free(lane.sending.size, Date.now());
+        if (free === 0) continue;
         for (const d of await claimDue(db, sub.id, free, settings.now(), claimMs)) start(sub, lane, d);
       }
     } catch (err) {
@@ -109,16 +107,8 @@ export function startDeliveries(db: Db, settings: DeliverySettings): { stop(): P
     lane.sending.set(d.id, cancel);
     const startedAt = Date.now();
     const work = attempt(db, sub, d, settings, cancel.signal).then((ok) => {
-      if (ok === undefined) return;
-      if (ok) {
-        lane.failures = 0;
-        lane.pausedUntil = 0;
-        return;
-      }
-      // Sends that were under way together count as one failure of the receiver.
-      if (startedAt >= lane.lastFailureAt) lane.failures += 1;
-      lane.lastFailureAt = Date.now();
-      lane.pausedUntil = lane.lastFailureAt + retryDelay(lane.failures, settings.retryBaseMs);
+      if (ok === true) lane.backoff.succeeded();
+      else if (ok === false) lane.backoff.failed(startedAt, Date.now());
     }).catch((err) => {
       if (!stopped) settings.log?.warn({ err: err instanceof Error ? err.message : String(err) }, 'webhook delivery failed');
     }).finally(() => {
