@@ -15,9 +15,9 @@ import { avatarRoutes } from './routes/avatar.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { integrationRoutes } from './routes/integration.ts';
 import { adminIntegrationRoutes } from './routes/admin-integration.ts';
-import { startDeliveries } from './repos/webhook-deliveries.ts';
-import type { Resolver } from './webhook-sender.ts';
+import { startDeliveries } from './repos/webhooks.ts';
 import { withoutSecrets } from './domain/log-secrets.ts';
+import type { Resolver } from './webhook-sender.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */

@@ -1,8 +1,8 @@
+import { createHmac } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { ReceiverBackoff } from '../domain/receiver-backoff.ts';
 import { type Resolver, sendWebhook } from '../webhook-sender.ts';
 import { feedEntry } from './order-feed.ts';
-import { retryDelay, sign } from './webhooks.ts';
 
 // The delivery loop. Each subscription has its own few sending slots and its own back-off, so a
 // receiver that hangs or keeps failing only ever holds up itself: the loop never waits for a
@@ -10,6 +10,8 @@ import { retryDelay, sign } from './webhooks.ts';
 
 /** How long a delivery is tried before it is given up. */
 const RETRY_WINDOW_MS = 24 * 3_600_000;
+/** The longest wait between two tries. */
+const MAX_DELAY_MS = 3_600_000;
 /** Sends of one subscription under way at once (each to a different order). */
 const SLOTS = 4;
 
@@ -29,6 +31,16 @@ export interface DeliverySettings {
   now(): Date;
   resolve?: Resolver;
   log?: { warn(obj: object, msg: string): void };
+}
+
+/** The signature of a delivery: HMAC-SHA256 of "timestamp.body" with the secret, hex. */
+export function sign(secret: string, timestamp: number, body: string): string {
+  return createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
+}
+
+/** The wait before try number `attempts + 1`: doubling from the base, at most an hour. */
+export function retryDelay(attempts: number, baseMs: number): number {
+  return Math.min(MAX_DELAY_MS, baseMs * 2 ** Math.max(0, attempts - 1));
 }
 
 interface Subscription {

@@ -1,18 +1,17 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { webhookLoopback } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { addressRefusal } from '../domain/webhook-address.ts';
 import { NAME_FORM, NAME_RULE, parseChoices } from '../domain/names.ts';
 import { ORDER_EVENTS } from './order-feed.ts';
 
+export { retryDelay, sign, startDeliveries } from './webhook-deliveries.ts';
+
 // Webhooks: each order change is put in the outbox (webhook_delivery) by the change's own
 // transaction; the delivery loop (webhook-deliveries.ts) sends it. A delivery is sent until its
 // receiver answers 2xx, with growing delays, for 24 hours; an order's events go out one after
 // another, each only once the one before it is settled. Deliveries live in the database, so a restart or a killed
 // process goes on where it stopped: at least once, never lost.
-
-/** The longest wait between two tries. */
-const MAX_DELAY_MS = 3_600_000;
 
 export class SubscriptionError extends Error {}
 
@@ -74,14 +73,4 @@ export async function listSubscriptions(db: Db, recent = 10) {
     });
   }
   return out;
-}
-
-/** The signature of a delivery: HMAC-SHA256 of "timestamp.body" with the secret, hex. */
-export function sign(secret: string, timestamp: number, body: string): string {
-  return createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
-}
-
-/** The wait before try number `attempts + 1`: doubling from the base, at most an hour. */
-export function retryDelay(attempts: number, baseMs: number): number {
-  return Math.min(MAX_DELAY_MS, baseMs * 2 ** Math.max(0, attempts - 1));
 }
