@@ -14,6 +14,7 @@ import { appDoor } from './routes/app/index.ts';
 import { consoleDoor } from './routes/console/index.ts';
 import { startDeliveries } from './repos/webhooks.ts';
 import { withoutSecrets } from './domain/log-secrets.ts';
+import type { Resolver } from './webhook-sender.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -23,6 +24,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Origins allowed to call the API from another origin (none by default). */
   corsOrigins?: string[];
+  /** Resolves the names of webhook receivers; the system's resolver by default. */
+  webhookResolver?: Resolver;
 }
 
 export interface SrState extends PreparedDatabase {
@@ -155,7 +158,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   let deliveries: { stop(): Promise<void> } | undefined;
   app.addHook('onReady', async () => {
     deliveries = startDeliveries(database.db, {
-      retryBaseMs: settings.webhookRetryMs, idleMs: Math.min(1000, settings.webhookRetryMs), now: () => clock.now(), log: app.log,
+      retryBaseMs: settings.webhookRetryMs, idleMs: Math.min(1000, settings.webhookRetryMs), timeoutMs: settings.webhookTimeoutMs,
+      loopback: settings.webhookLoopback, resolve: options.webhookResolver, now: () => clock.now(), log: app.log,
     });
   });
   app.addHook('preClose', async () => {
