@@ -105,10 +105,11 @@ describe('the webhook command', () => {
     ['off', 'https://[::ffff:169.254.169.254]/', 1, 'No subscription added: the address is an IPv4-mapped address.'],
     ['on', 'http://0x7f000001/hooks', 0, 'Subscription "erp" added: order.booked to http://127.0.0.1/hooks.'],
   ])('with loopback %s takes %s as it should (exit %i)', async (loopback, url, code, said) => {
-    // The command migrates the new database itself.
+    // The command refuses a database file that does not exist; an empty one it migrates itself.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-hook-cmd-'));
     const database = await freshDatabase(dir);
     databases.push(database);
+    if (database.dialect === 'sqlite') fs.writeFileSync(database.settings.dbFile, '');
     let output = '';
     let exit = 0;
     try {
