@@ -44,6 +44,10 @@ export interface DistributorTable {
   longitude: number | null;
   code: string | null;
   active: Generated<number>;
+  pincode: string | null;
+  gst_number: string | null;
+  /** Bumped by the database on every insert and update: the API's cursor of changed rows. */
+  version: Generated<number>;
 }
 
 export interface UserDistributorTable {
@@ -59,6 +63,8 @@ export interface ProductTable {
   item_per_bag: number;
   active: number;
   code: string | null;
+  /** Bumped by the database on every insert and update: the API's cursor of changed rows. */
+  version: Generated<number>;
 }
 
 export interface DistributorPriceTable {
@@ -92,6 +98,8 @@ export interface RetailerTable {
   created_at: string;
   created_day: string;
   code: string | null;
+  /** Bumped by the database on every insert and update: the API's cursor of changed rows. */
+  version: Generated<number>;
 }
 
 export interface DemoPlacementTable {

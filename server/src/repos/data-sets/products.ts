@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import * as field from '../../domain/data-fields.ts';
+import { MAX_RATE } from '../../domain/quantity.ts';
 import { type DataSet, type LineFault, numberText, paiseText, pick, yesNoText } from './data-set.ts';
 import { byCode } from './pages.ts';
 
@@ -14,8 +15,8 @@ export interface ProductLine {
   active: boolean;
 }
 
-/** The largest list rate or distributor rate, in rupees. */
-export const MAX_RATE_RUPEES = 10_000_000;
+/** The largest list rate or distributor rate, in rupees: the phone books at no higher rate. */
+export const MAX_RATE_RUPEES = MAX_RATE;
 
 const canonical = (p: ProductLine) => ({
   code: p.code, name: p.name, rate: paiseText(p.ratePaise), tax_percent: numberText(p.taxPer),
