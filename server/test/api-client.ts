@@ -68,7 +68,8 @@ export async function mismatches(url: string, method: string, path: string, repl
     const ops = doc.paths[template.path];
     const op = ops[method.toLowerCase()] ?? (method === 'HEAD' ? ops.get : undefined);
     // A method the path does not have: the 405 its operations document.
-    answer = op ? op.responses[String(reply.http)] : reply.http === 405 ? Object.values<any>(ops)[0].responses['405'] : undefined;
+    if (op) answer = reply.http === 405 ? undefined : op.responses[String(reply.http)];
+    else answer = reply.http === 405 ? Object.values<any>(ops)[0].responses['405'] : undefined;
   }
   if (!answer) return [`${where}: the document has no such answer`];
   const faults: string[] = [];
