@@ -100,10 +100,19 @@ export async function mismatches(url: string, method: string, path: string, repl
 }
 
 export async function call(url: string, method: string, path: string, key: string | null, body?: unknown, headers: Record<string, string> = {}): Promise<ApiReply> {
+  return send(url, method, path, key, body === undefined ? undefined : { text: JSON.stringify(body), type: 'application/json' }, headers);
+}
+
+/** A body sent as it is, of any type. */
+export function callRaw(url: string, method: string, path: string, key: string | null, text: string, type: string): Promise<ApiReply> {
+  return send(url, method, path, key, { text, type }, {});
+}
+
+async function send(url: string, method: string, path: string, key: string | null, body: { text: string; type: string } | undefined, headers: Record<string, string>): Promise<ApiReply> {
   const h: Record<string, string> = { accept: 'application/json', 'accept-encoding': 'identity', ...headers };
   if (key !== null) h.authorization = `Bearer ${key}`;
-  if (body !== undefined) h['content-type'] = 'application/json';
-  const res = await fetch(`${url}${path}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (body !== undefined) h['content-type'] = body.type;
+  const res = await fetch(`${url}${path}`, { method, headers: h, body: body?.text });
   const text = await res.text();
   let json: any;
   try {
