@@ -3,7 +3,7 @@
 // document (order-system-api.d.ts, made by `npm run api-types` inside server/) through
 // openapi-fetch, so a change of the API that breaks it fails its type check.
 //
-//   SR_URL=http://127.0.0.1:8100 SR_API_KEY=sr_... npx tsx examples/order-system-client.ts [--once]
+//   SR_URL=http://127.0.0.1:8100 SR_API_KEY=sr_... server/node_modules/.bin/tsx examples/order-system-client.ts [--once]
 //
 // The key needs the scopes orders:read and orders:write (npm run api-key -- create erp
 // --scopes orders:read,orders:write, inside server/). The cursor is kept in SR_CURSOR_FILE
