@@ -69,3 +69,34 @@ it('puts the orders booked before the feed existed into it as booked, then moved
     await handle.close();
   }
 });
+
+it('completes entries stored with an older order document: payable, invoice details and items per bag', async () => {
+  const own = fs.mkdtempSync(path.join(os.tmpdir(), 'sr-feed-old-'));
+  const db2 = await freshDatabase(own);
+  const handle = openDatabase(db2.settings);
+  try {
+    await migrate(handle.db);
+    await seedDemo(handle.db, { ...loadSettings({}), demoPassword: 'demo-pass-123' }, new Date('2026-03-10T06:30:00Z'));
+    // The first entry as the first version of the feed stored it.
+    const first = await handle.db.selectFrom('order_event').select(['seq', 'payload']).orderBy('seq').limit(1).executeTakeFirstOrThrow();
+    const entry = JSON.parse(first.payload!);
+    const { payable: _p, ...totals } = entry.totals;
+    const old = {
+      ...entry, totals,
+      party: { type: entry.party.type, id: entry.party.id, code: entry.party.code, name: entry.party.name },
+      distributor: { id: entry.distributor.id, code: entry.distributor.code, name: entry.distributor.name },
+      lines: entry.lines.map(({ items_per_bag: _b, ...l }: any) => l),
+    };
+    await handle.db.updateTable('order_event').set({ payload: JSON.stringify(old) }).where('seq', '=', first.seq).execute();
+    await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '2026-12-31-202-mend-order-feed' as never).execute();
+    await migrate(handle.db);
+
+    const page = await orderFeed(handle.db, 0, 1);
+    if (!('orders' in page)) throw new Error('the feed refused its own start');
+    expect(page.orders[0]).toEqual(entry);
+  } finally {
+    await handle.close();
+    await db2.drop();
+    fs.rmSync(own, { recursive: true, force: true });
+  }
+});
