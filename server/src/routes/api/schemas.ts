@@ -253,6 +253,7 @@ export const readErrors = {
   403: reply('Error', 'The key lacks the scope this operation needs'),
   405: reply('Error', 'Sent for a method the path does not have; Allow names the ones it has'),
   429: reply('Error', 'Too many requests for this key; Retry-After says when to try again'),
+  500: reply('Error', 'The server could not complete the request (its log says why); send a write again with the same Idempotency-Key'),
 } as const;
 
 export const writeErrors = {
