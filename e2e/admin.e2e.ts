@@ -300,7 +300,7 @@ describe('Keys and webhooks of the order system', () => {
     const form = page.locator('.sr-new-key');
     await form.waitFor();
     expect(await page.locator('.sr-page-sub').textContent()).toBe('The keys the company’s order system reads orders and sends stock with.');
-    expect(await form.locator('.sr-scope-choices label').allTextContents()).toEqual(['orders:read', 'orders:write', 'stock:write', 'catalogue:write']);
+    expect(await form.locator('.sr-scope-choices label').allTextContents()).toEqual(['orders:read', 'orders:write', 'stock:write', 'catalogue:write', 'catalogue:read', 'retailers:read', 'distributors:read']);
     await form.locator('input[name="key-name"]').fill('erp main');
     expect(await form.locator('.sr-field-error[data-column="name"]').textContent()).toMatch(/^Up to 60 letters/);
     await form.locator('input[name="key-name"]').fill('erp-main');

@@ -44,6 +44,10 @@ export interface DistributorTable {
   longitude: number | null;
   code: string | null;
   active: Generated<number>;
+  pincode: string | null;
+  gst_number: string | null;
+  /** Bumped by the database on every insert and update: the API's cursor of changed rows. */
+  version: Generated<number>;
 }
 
 export interface UserDistributorTable {
@@ -59,6 +63,8 @@ export interface ProductTable {
   item_per_bag: number;
   active: number;
   code: string | null;
+  /** Bumped by the database on every insert and update: the API's cursor of changed rows. */
+  version: Generated<number>;
 }
 
 export interface DistributorPriceTable {
@@ -94,6 +100,8 @@ export interface RetailerTable {
   code: string | null;
   /** 1 for a shop that an import brought in: not something its representative did. */
   imported: Generated<number>;
+  /** Bumped by the database on every insert and update: the API's cursor of changed rows. */
+  version: Generated<number>;
 }
 
 export interface DemoPlacementTable {
