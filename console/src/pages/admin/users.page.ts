@@ -1,7 +1,7 @@
 import { call, member, rowsOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { readOk, readPassword, readTeam, readUser, roleLabel, ROLES, toggled, type AdminTeam, type AdminUser } from './admin-records';
-import type { Copy } from './api-keys.page';
+import { type Copy, CopyState } from './copy-state';
 import { FormFault } from './form-fault';
 
 export interface UserForm {
@@ -49,10 +49,11 @@ export class UsersPage {
   /** the name when the form opened: the title stays while the field is typed in */
   private openedName = '';
 
-  /** whether the shown password went to the clipboard: '' not tried yet */
-  copied: '' | 'yes' | 'no' = '';
+  private readonly clip: CopyState;
 
-  constructor(private readonly ctx: ConsoleContext, private readonly copy: Copy = () => Promise.reject(new Error('no clipboard'))) {}
+  constructor(private readonly ctx: ConsoleContext, copy: Copy = () => Promise.reject(new Error('no clipboard'))) {
+    this.clip = new CopyState(copy);
+  }
 
   onCreate(): void {
     void this.loadTeams();
@@ -226,7 +227,7 @@ export class UsersPage {
   /** A password shown once, in a dialog over the page wherever it is scrolled; closing the tab asks first. */
   private show(shown: ShownPassword): void {
     this.shown = shown;
-    this.copied = '';
+    this.clip.reset();
     this.ctx.holdLeave(SHOWN_HOLD, `The password of ${shown.username} is shown this once and stored nowhere: leaving now loses it.`);
   }
 
@@ -236,28 +237,27 @@ export class UsersPage {
   }
 
   async copyPassword(): Promise<void> {
-    if (!this.shown) return;
-    try {
-      await this.copy(this.shown.password);
-      this.copied = 'yes';
-    } catch {
-      this.copied = 'no';
-    }
+    if (this.shown) await this.clip.put(this.shown.password);
+  }
+
+  /** whether the shown password went to the clipboard: '' not tried yet */
+  get copied(): '' | 'yes' | 'no' {
+    return this.clip.copied;
   }
 
   get copyLabel(): string {
-    return this.copied === 'yes' ? 'Copied' : 'Copy';
+    return this.clip.label;
   }
 
   /** The browser refused the clipboard: the password is to be copied by hand. */
   get copyFailed(): boolean {
-    return this.copied === 'no';
+    return this.clip.failed;
   }
 
   /** The shown password is gone from the page once read. */
   closePassword(): void {
     this.shown = undefined;
-    this.copied = '';
+    this.clip.reset();
     this.ctx.holdLeave(SHOWN_HOLD, undefined);
   }
 }
