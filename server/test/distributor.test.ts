@@ -97,7 +97,7 @@ describe('the distributor role', () => {
     expect(list.json.rows.map((u: any) => [u.username, u.distributor])).toEqual(expect.arrayContaining([['colleague', 'D01'], ['elsewhere', other.code], ['distributor', 'D01']]));
     const csv = await consoleGet(s, 'admin/export/users', cookies.admin);
     expect(csv.text.split('\n')[0]).toContain('distributor');
-    expect(csv.text).toMatch(/^DU-2,colleague,User colleague,DISTRIBUTOR,,.*,D01\r?$/m);
+    expect(csv.text).toMatch(/^DU-2,colleague,User colleague,DISTRIBUTOR,,D01,/m);
 
     const moved = await newUser({ code: 'DU-4', username: 'mover', fullname: 'Mover', role: 'DISTRIBUTOR', distributor: own.code });
     const cookie = await consoleCookie(s, 'mover', moved.json.password);
@@ -135,7 +135,7 @@ describe('the door', () => {
     ['POST', 'orders/accept', { ids: ['1'] }],
     ['GET', 'pick-list?day=2026-03-10'],
     ['GET', 'stock'],
-    ['PUT', 'stock/PRODUCT', { quantity: 1 }],
+    ['PATCH', 'stock/PRODUCT', { quantity: 1 }],
     ['POST', 'stock/import', 'distributor,product,quantity\nD01,PRODUCT,1\n', { 'content-type': 'text/csv' }],
   ];
   const callers: [string, number][] = [['nobody', 401], ['representative', 401], ['key', 401], ['manager', 403], ['admin', 403]];
@@ -195,7 +195,8 @@ describe('orders and their moves', () => {
     expect(r.json.rows.every((x: any) => x.status === 'CONFIRM')).toBe(true);
     const times = r.json.rows.map((x: any) => x.booked_at);
     expect([...times].sort().reverse()).toEqual(times);
-    expect(r.json.counts.CONFIRM).toBeGreaterThan(0);
+    expect(r.json.total).toBe(r.json.counts.CONFIRM);
+    expect(r.json.total).toBe(Number((s.sql.prepare("select count(*) n from sales_order where distributor_id = ? and status = 'CONFIRM'").get(own.id) as any).n));
   });
 
   it('accepts and dispatches with one line billed short: the line, the totals, the stock, the history, the feed and the phone', async () => {
@@ -370,7 +371,7 @@ describe('stock', () => {
     const list = await get('stock', 'distributor');
     const first = list.json.rows[0];
     expect(first).toEqual({ pid: expect.any(String), code: expect.any(String), product_name: expect.any(String), item_per_bag: expect.any(Number), in_stock_qty: expect.any(Number) });
-    const r = await send('PUT', `stock/${first.code}`, 'distributor', { quantity: 42.5 });
+    const r = await send('PATCH', `stock/${first.code}`, 'distributor', { quantity: 42.5 });
     expect(r.status).toBe(200);
     expect(r.json.row.in_stock_qty).toBe(42.5);
     const phone = [];
@@ -389,7 +390,7 @@ describe('stock', () => {
   ])('refuses %s in place, naming the column', async (_case, quantity) => {
     const code = stocked()[0]!.code;
     const before = databaseFingerprint(s.sql);
-    const r = await send('PUT', `stock/${code}`, 'distributor', { quantity });
+    const r = await send('PATCH', `stock/${code}`, 'distributor', { quantity });
     expect(r.status).toBe(422);
     expect(r.json.column).toBe('quantity');
     expect(databaseFingerprint(s.sql)).toEqual(before);

@@ -63,13 +63,14 @@ async function withLines(db: Db, rows: Row[]): Promise<DistributorOrder[]> {
 /** A page of the distributor's orders, newest first, of one status or all. */
 export async function distributorOrders(db: Db, distributorId: number, q: { status?: string; offset: number }) {
   const rows = await orderRows(db, distributorId).$if(q.status !== undefined, (w) => w.where('o.status', '=', q.status!))
-    .orderBy('o.booked_at', 'desc').orderBy('o.id', 'desc').limit(DISTRIBUTOR_PAGE + 1).offset(q.offset).execute();
+    .orderBy('o.booked_at', 'desc').orderBy('o.id', 'desc').limit(DISTRIBUTOR_PAGE).offset(q.offset).execute();
   const counts = await db.selectFrom('sales_order').select(['status', (eb) => eb.fn.countAll<number>().as('n')])
     .where('distributor_id', '=', distributorId).groupBy('status').execute();
+  const byStatus: Record<string, number> = Object.fromEntries(counts.map((c) => [c.status, Number(c.n)]));
   return {
-    rows: await withLines(db, rows.slice(0, DISTRIBUTOR_PAGE)),
-    more: rows.length > DISTRIBUTOR_PAGE,
-    counts: Object.fromEntries(counts.map((c) => [c.status, Number(c.n)])),
+    rows: await withLines(db, rows),
+    total: q.status !== undefined ? byStatus[q.status] ?? 0 : Object.values(byStatus).reduce((a, n) => a + n, 0),
+    counts: byStatus,
   };
 }
 

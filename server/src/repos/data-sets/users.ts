@@ -47,9 +47,9 @@ export const users: DataSet<UserLine> = {
   name: 'users',
   columns: [
     { name: 'code', required: true }, { name: 'username', required: true }, { name: 'fullname', required: true },
-    { name: 'role', required: true }, { name: 'team', required: false }, { name: 'mobile', required: false },
-    { name: 'contact', required: false }, { name: 'address', required: false }, { name: 'active', required: false },
-    { name: 'distributor', required: false },
+    { name: 'role', required: true }, { name: 'team', required: false }, { name: 'distributor', required: false },
+    { name: 'mobile', required: false }, { name: 'contact', required: false }, { name: 'address', required: false },
+    { name: 'active', required: false },
   ],
   keyColumn: 'code',
   key: (u) => u.code,

@@ -20,7 +20,7 @@ export function distributorStockRoutes(scope: FastifyInstance, { db, settings, c
 
   scope.get(`${DISTRIBUTOR_API}stock`, async (request) => ({ rows: await distributorStock(db, request.srDistributor!.distributorId) }));
 
-  scope.put<{ Params: { code: string }; Body: { quantity: number | string } }>(`${DISTRIBUTOR_API}stock/:code`, {
+  scope.patch<{ Params: { code: string }; Body: { quantity: number | string } }>(`${DISTRIBUTOR_API}stock/:code`, {
     schema: {
       params: { type: 'object', properties: { code: codeSchema }, required: ['code'], additionalProperties: false },
       body: { type: 'object', additionalProperties: false, required: ['quantity'], properties: { quantity: { anyOf: [{ type: 'number' }, text(20)] } } },
