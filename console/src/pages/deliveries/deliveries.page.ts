@@ -147,6 +147,9 @@ export class DeliveriesPage extends ListView<DeliveryOrder> {
     this.status = status;
     this.notice = '';
     this.refusal = '';
+    // Another status's orders never show under this one's tab, not even while it loads.
+    this.rows = [];
+    this.loaded = false;
     void this.load();
   }
 
