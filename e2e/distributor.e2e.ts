@@ -20,6 +20,12 @@ async function distributorConsole(context: BrowserContext, server: ReferenceServ
       (window as unknown as { printed: number }).printed++;
     };
   });
+  await page.goto(`${server.url}console/`);
+  await page.locator('input[name="username"]').waitFor();
+  if ((page.viewportSize()?.width ?? 0) < 400) {
+    expect(await overflow(page)).toBeLessThanOrEqual(0);
+    await shot(page, 'distributor-signin-390.png', { settleMs: 200 });
+  }
   await signInToConsole(page, server, 'distributor');
   return { page, errors };
 }
@@ -176,7 +182,7 @@ describe('The distributor\'s door', () => {
     expect(after).toEqual([stockBefore[0]! - 1, stockBefore[1]! - lines[1]!.qty]);
     await page.locator('.sr-search input').fill(lines[0]!.product_name);
     const row = page.locator('.sr-stock-row', { hasText: lines[0]!.product_name }).first();
-    expect((await row.locator('.sr-in-stock').textContent())!.trim()).toBe(String(after[0]));
+    expect((await row.locator('.sr-in-stock .sr-qty-value').textContent())!.trim()).toBe(String(after[0]));
     expect(await overflow(page)).toBeLessThanOrEqual(0);
     await page.locator('.sr-search input').fill('');
     await shot(page, 'distributor-stock-390.png', { settleMs: 200 });
@@ -288,7 +294,7 @@ describe('The distributor\'s door', () => {
       row.locator('.sr-save').click(),
     ]);
     expect([patch.method(), patch.postDataJSON()]).toEqual(['PATCH', { quantity: 77 }]);
-    await expect.poll(() => row.locator('.sr-in-stock').textContent()).toBe('77');
+    await expect.poll(() => row.locator('.sr-in-stock .sr-qty-value').textContent()).toBe('77');
     const stored = () => Number(query(server, 'select s.in_stock_qty q from distributor_stock s join product p on p.id = s.product_id where s.distributor_id = ? and p.code = ?', d01, code)[0]!['q']);
     expect(stored()).toBe(77);
 
@@ -301,7 +307,7 @@ describe('The distributor\'s door', () => {
     await shot(page, 'distributor-stock-refused-390.png', { settleMs: 200 });
     await file.setInputFiles({ name: 'stock.csv', mimeType: 'text/csv', buffer: Buffer.from(`distributor,product,quantity\nD01,${code},5\n`) });
     await expect.poll(() => page.locator('.sr-upload-done').textContent()).toBe('The file is stored: 1 line, 1 quantity changed.');
-    await expect.poll(() => row.locator('.sr-in-stock').textContent()).toBe('5');
+    await expect.poll(() => row.locator('.sr-in-stock .sr-qty-value').textContent()).toBe('5');
     expect(stored()).toBe(5);
     expect(errors).toEqual([]);
   });
