@@ -113,6 +113,20 @@ describe('the distributor role', () => {
     expect(me.json.reps).toBeUndefined();
   });
 
+  it('is refused at sign-in, and its session by the door, once its distributor no longer works with the company', async () => {
+    s.sql.prepare('update distributor set active = 0 where id = ?').run(other.id);
+    try {
+      const moved = await newUser({ code: 'DU-5', username: 'late', fullname: 'Late', role: 'DISTRIBUTOR', distributor: other.code });
+      const signIn = await consoleSend(s, 'POST', 'signin', undefined, { username: 'late', password: moved.json.password });
+      expect(signIn.json).toEqual({ signedIn: false, error: 'This distributor no longer works with us.' });
+      const door = await get('stock', 'otherDistributor');
+      expect([door.status, door.json.error]).toEqual([403, 'This distributor no longer works with us.']);
+      expect((await consoleGet(s, 'me', cookies.otherDistributor)).json).toEqual({ signedIn: false });
+    } finally {
+      s.sql.prepare('update distributor set active = 1 where id = ?').run(other.id);
+    }
+  });
+
   it('is refused by the app, the console of the managers, the administration and the order system API', async () => {
     const app = await s.post('login', { username: 'distributor', passwd: PASSWORD, latitude: HOME.latitude, longitude: HOME.longitude, app_version: 5.1 }, null);
     expect(app.status).not.toBe(100);

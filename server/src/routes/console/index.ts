@@ -74,6 +74,7 @@ export function consoleDoor(app: FastifyInstance, deps: ConsoleDeps): void {
     const { user } = checked;
     if (Number(user.active) !== 1) return refused('inactive', INACTIVE);
     if (!isConsoleUser(user) && !isDistributorUser(user)) return refused('app account', 'The console is for managers. Representatives use the app.');
+    if (isDistributorUser(user) && !(await distributorProfile(db, user.distributor_id!))) return refused('inactive', 'This distributor no longer works with us.');
     logSignIn(request, 'console', name);
     const token = await startSession(db, user.id, now, settings);
     return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ signedIn: true, fullname: user.fullname });
