@@ -312,6 +312,52 @@ describe('The distributor\'s door', () => {
     expect(errors).toEqual([]);
   });
 
+  it('an administrator makes another user of the distributor on the Users screen, who signs in to its orders', async () => {
+    const context = await desktopContext((j as Journey).browser);
+    try {
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await signInToConsole(page, server, 'admin');
+      await page.locator('.sr-nav-item', { hasText: 'Administration' }).click();
+      await page.locator('.sr-tab', { hasText: 'Users' }).click();
+      await page.locator('.sr-new-user').click();
+      const form = page.locator('.sr-user-form');
+      await form.locator('input[name="code"]').fill('DU-9');
+      await form.locator('input[name="username"]').fill('lakshmi');
+      await form.locator('input[name="fullname"]').fill('Lakshmi Rao');
+      expect(await form.locator('input[name="distributor"]').count()).toBe(0);
+      await form.locator('select[name="role"]').selectOption('DISTRIBUTOR');
+      expect(await form.locator('.sr-team-choices').count()).toBe(0);
+      await form.locator('.sr-save').click();
+      const fault = form.locator('.sr-field-error[data-column="distributor"]');
+      await fault.waitFor();
+      expect(await fault.textContent()).toContain("needs the distributor's code");
+      await form.locator('input[name="distributor"]').fill('D01');
+      await shot(page, 'distributor-user-form-desktop.png', { settleMs: 150 });
+      await form.locator('.sr-save').click();
+      const shownPassword = page.locator('.sr-shown-password .sr-password');
+      await shownPassword.waitFor();
+      const password = (await shownPassword.textContent())!.trim();
+      expect(query(server, "select usertype, distributor_id from app_user where code = 'DU-9'")).toEqual([{ usertype: 'DISTRIBUTOR', distributor_id: d01 }]);
+      await page.locator('.sr-password-done').click();
+      const row = page.locator('.sr-user-row[data-code="DU-9"]');
+      await row.waitFor();
+      expect(await row.textContent()).toContain('Distributor D01');
+      expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
+
+      const own = await context.newPage();
+      await own.goto(`${server.url}console/`);
+      await own.locator('.sr-signout').click();
+      await own.locator('input[name="username"]').fill('lakshmi');
+      await own.locator('input[name="password"]').fill(password);
+      await own.locator('.sr-signin-button').click();
+      await own.locator('.sr-delivery').first().waitFor({ timeout: 20000 });
+      expect(await own.locator('.sr-nav-item').allTextContents()).toEqual(['Orders', 'Stock']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('looks the same at desktop size', async () => {
     const context = await desktopContext((j as Journey).browser);
     try {
