@@ -100,6 +100,8 @@ describe('The distributor\'s door', () => {
   });
 
   it('the distributor\'s user signs in on a phone and sees only its Orders and Stock, the new order among them', async () => {
+    // Text from the database reaches the page as text.
+    execute(server, "update retailer set address = '<b>12</b>, ' || address where id = (select retailer_id from sales_order where id = ?)", Number(oid));
     narrow = await (j as Journey).browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN' });
     console390 = await distributorConsole(narrow, server);
     const { page } = console390;
@@ -112,6 +114,8 @@ describe('The distributor\'s door', () => {
     expect((await card.locator('.sr-payable strong').textContent())!.trim()).toBe(payable);
     const [shop] = query(server, 'select r.shopname from sales_order o join retailer r on r.id = o.retailer_id where o.id = ?', Number(oid));
     expect((await card.locator('.sr-shop-name').textContent())!.trim()).toBe(shop!['shopname']);
+    expect(await card.locator('.sr-shop-block .sr-typed').textContent()).toMatch(/^<b>12<\/b>, /);
+    expect(await card.locator('.sr-shop-block b').count()).toBe(0);
     expect(await card.locator('.sr-move').allTextContents()).toEqual(['Accept', 'Cancel']);
     expect(await overflow(page)).toBeLessThanOrEqual(0);
     await shot(page, 'distributor-orders-390.png', { settleMs: 300 });

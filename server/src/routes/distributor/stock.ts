@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { distributorStock, stockOf } from '../../repos/distributor-stock.ts';
 import { formLines, importDataSet, importRecords, type ImportOptions } from '../../repos/imports.ts';
-import { codeSchema, text } from '../schemas.ts';
+import { codeSchema, querySchema, text } from '../schemas.ts';
 import { acceptUploads, withUploadedFile } from '../uploaded-file.ts';
 import { DISTRIBUTOR_API } from './context.ts';
 import type { DistributorDeps } from './index.ts';
@@ -18,7 +18,7 @@ export function distributorStockRoutes(scope: FastifyInstance, { db, settings, c
     return { dryRun: false, fileName, actor: { userId: c.user.id, name: c.user.username }, now: clock.now(), timeZone: settings.timeZone };
   };
 
-  scope.get(`${DISTRIBUTOR_API}stock`, async (request) => ({ rows: await distributorStock(db, request.srDistributor!.distributorId) }));
+  scope.get(`${DISTRIBUTOR_API}stock`, { schema: querySchema({}) }, async (request) => ({ rows: await distributorStock(db, request.srDistributor!.distributorId) }));
 
   scope.patch<{ Params: { code: string }; Body: { quantity: number | string } }>(`${DISTRIBUTOR_API}stock/:code`, {
     schema: {
