@@ -19,7 +19,7 @@ import * as integrationApi from './migrations/2026-12-24-201-integration-api.ts'
 import * as planVersion from './migrations/2026-12-24-301-plan-version.ts';
 import * as salesTarget from './migrations/2026-12-24-401-sales-target.ts';
 import * as redundantIndexes from './migrations/2026-12-24-402-redundant-indexes.ts';
-import * as distributorUsers from './migrations/2026-12-31-001-distributor-users.ts';
+import * as distributorUsers from './migrations/2026-12-31-401-distributor-users.ts';
 
 export type Db = Kysely<Database>;
 
@@ -51,7 +51,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '2026-12-24-301-plan-version': planVersion,
   '2026-12-24-401-sales-target': salesTarget,
   '2026-12-24-402-redundant-indexes': redundantIndexes,
-  '2026-12-31-001-distributor-users': distributorUsers,
+  '2026-12-31-401-distributor-users': distributorUsers,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
