@@ -8,7 +8,7 @@ import { type FeedEntry, orderForChange, recordOrderEvent } from './repos/order-
 // Moving an order's status, by whoever fulfils it: the one rule of which moves are allowed,
 // with the move's record and its feed entry in the same transaction.
 
-/** The moves the order system may make; every other one is refused and leaves the order as it is. */
+/** The moves an order may make, by the order system or the distributor; every other one is refused and leaves the order as it is. */
 const STATUS_MOVES: Readonly<Record<string, readonly string[]>> = {
   CONFIRM: ['PROCESSING', 'CANCEL'],
   PROCESSING: ['DISPATCHED', 'CANCEL'],
