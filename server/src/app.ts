@@ -12,6 +12,7 @@ import { adminDoor } from './routes/admin/index.ts';
 import { apiDoor } from './routes/api/index.ts';
 import { appDoor } from './routes/app/index.ts';
 import { consoleDoor } from './routes/console/index.ts';
+import { distributorDoor } from './routes/distributor/index.ts';
 import { startDeliveries } from './repos/webhooks.ts';
 import { withoutSecrets } from './domain/log-secrets.ts';
 import type { Resolver } from './webhook-sender.ts';
@@ -149,10 +150,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const throttle = new LoginThrottle(database.db, settings);
   const deps = { db: database.db, settings, clock };
   // The doors, each with its own check on every request: representatives, managers,
-  // administrators and the order system.
+  // administrators, distributors' users and the order system.
   appDoor(app, { ...deps, throttle });
   consoleDoor(app, { ...deps, throttle, tls: tls !== undefined });
   adminDoor(app, deps);
+  distributorDoor(app, deps);
   await apiDoor(app, deps);
   // Every process sends webhooks; a delivery is claimed before it is sent.
   let deliveries: { stop(): Promise<void> } | undefined;

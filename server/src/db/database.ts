@@ -24,6 +24,7 @@ import * as demoRows from './migrations/2026-12-31-001-demo-rows.ts';
 import * as clientWrites from './migrations/2026-12-31-201-client-writes.ts';
 import * as masterVersions from './migrations/2026-12-31-301-master-versions.ts';
 import * as mendOrderFeed from './migrations/2026-12-31-302-mend-order-feed.ts';
+import * as distributorUsers from './migrations/2026-12-31-401-distributor-users.ts';
 
 export type Db = Kysely<Database>;
 
@@ -60,6 +61,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '2026-12-31-201-client-writes': clientWrites,
   '2026-12-31-301-master-versions': masterVersions,
   '2026-12-31-302-mend-order-feed': mendOrderFeed,
+  '2026-12-31-401-distributor-users': distributorUsers,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

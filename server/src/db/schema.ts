@@ -16,7 +16,7 @@ export interface AppUserTable {
   username: string;
   fullname: string;
   mobile: string;
-  /** 'SR' for a representative, 'MANAGER' for a team's manager (console only). */
+  /** 'SR' for a representative, 'MANAGER' for a team's manager, 'ADMIN', 'DISTRIBUTOR' (console only). */
   usertype: string;
   team_id: number | null;
   password_hash: string;
@@ -32,6 +32,8 @@ export interface AppUserTable {
   code: string | null;
   /** 0: cannot sign in anywhere; history and shops stay. */
   active: Generated<number>;
+  /** The distributor a user of type DISTRIBUTOR works for; null for everyone else. */
+  distributor_id: Generated<number | null>;
 }
 
 export interface DistributorTable {

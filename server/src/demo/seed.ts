@@ -7,11 +7,11 @@ import { discountFor, lineNet, lineTax, orderTotals } from '../domain/money.ts';
 import { classKey } from '../domain/retailer-rules.ts';
 import { newAvatarKey } from '../domain/avatar.ts';
 import { generatePassword, hashPassword } from '../domain/password.ts';
-import { ADMIN, MANAGER } from '../repos/users.ts';
+import { ADMIN, DISTRIBUTOR, MANAGER } from '../repos/users.ts';
 import { retailerCode } from '../repos/retailers.ts';
 import { markDemoRows, setDemoNote } from './demo-rows.ts';
 import {
-  CALL_TYPES, DEMO_ADMIN, DEMO_MANAGERS, DEMO_USERS, DISTRIBUTORS, FIRST_NAMES, LOCALITIES, PINCODE_AREAS, PRODUCTS, SHOP_FIRST, SHOP_LAST, STREETS,
+  CALL_TYPES, DEMO_ADMIN, DEMO_DISTRIBUTOR_USER, DEMO_MANAGERS, DEMO_USERS, DISTRIBUTORS, FIRST_NAMES, LOCALITIES, PINCODE_AREAS, PRODUCTS, SHOP_FIRST, SHOP_LAST, STREETS,
   SURNAMES, TEAMS,
 } from './catalogue.ts';
 
@@ -133,6 +133,13 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
         }).execute();
       }
       prices.set(row.id, list);
+      if (di === 0) {
+        await trx.insertInto('app_user').values({
+          username: DEMO_DISTRIBUTOR_USER.username, code: DEMO_DISTRIBUTOR_USER.username.toUpperCase(), fullname: DEMO_DISTRIBUTOR_USER.fullname,
+          mobile: '9000000300', usertype: DISTRIBUTOR, team_id: null, distributor_id: row.id, password_hash: await hashPassword(password),
+          contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0, created_at: nowIso,
+        }).execute();
+      }
     }
     await markDemoRows(trx, 'product', productIds);
     await markDemoRows(trx, 'distributor', [...prices.keys()]);

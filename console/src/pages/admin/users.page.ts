@@ -12,6 +12,8 @@ export interface UserForm {
   fullname: string;
   role: string;
   teams: string[];
+  /** The distributor's code, for a distributor's user only. */
+  distributor: string;
   mobile: string;
 }
 
@@ -40,7 +42,7 @@ export class UsersPage {
   active = '';
   teams: AdminTeam[] = [];
   form: UserForm | undefined;
-  readonly fault = new FormFault(['code', 'username', 'fullname', 'role', 'team', 'mobile']);
+  readonly fault = new FormFault(['code', 'username', 'fullname', 'role', 'team', 'distributor', 'mobile']);
   saving = false;
   shown: ShownPassword | undefined;
   /** the user whose password reset waits for a confirmation */
@@ -95,20 +97,21 @@ export class UsersPage {
   }
 
   teamNames(u: AdminUser): string {
+    if (u.distributor) return `Distributor ${u.distributor}`;
     return u.teams.map((t) => this.teamName(t)).join(', ');
   }
 
   startCreate(): void {
     this.fault.clear();
     this.confirmReset = '';
-    this.form = { code: '', isNew: true, username: '', fullname: '', role: 'REPRESENTATIVE', teams: [], mobile: '' };
+    this.form = { code: '', isNew: true, username: '', fullname: '', role: 'REPRESENTATIVE', teams: [], distributor: '', mobile: '' };
     this.openedName = '';
   }
 
   startEdit(u: AdminUser): void {
     this.fault.clear();
     this.confirmReset = '';
-    this.form = { code: u.code, isNew: false, username: u.username, fullname: u.fullname, role: u.role, teams: [...u.teams], mobile: u.mobile };
+    this.form = { code: u.code, isNew: false, username: u.username, fullname: u.fullname, role: u.role, teams: [...u.teams], distributor: u.distributor, mobile: u.mobile };
     this.openedName = u.fullname;
   }
 
@@ -148,6 +151,11 @@ export class UsersPage {
     return this.teamChoice === 'one' ? 'team' : `team-${code}`;
   }
 
+  /** A distributor's user names its distributor instead of teams. */
+  get needsDistributor(): boolean {
+    return this.form?.role === 'DISTRIBUTOR';
+  }
+
   /** The colour of a role's pill: managers and administrators stand out. */
   roleTone(role: string): string {
     return role === 'MANAGER' ? 'sr-info' : role === 'ADMIN' ? 'sr-warn' : '';
@@ -182,7 +190,9 @@ export class UsersPage {
     if (!f || !this.canSave) return;
     this.saving = true;
     this.fault.clear();
-    const common = { fullname: f.fullname.trim(), role: f.role, team: f.teams, mobile: f.mobile.trim() };
+    // A distributor's code goes with a distributor's user, and is cleared when a user stops being one.
+    const distributor = f.role === 'DISTRIBUTOR' || (f.distributor ?? '').trim() !== '' ? { distributor: f.role === 'DISTRIBUTOR' ? (f.distributor ?? '').trim() : '' } : {};
+    const common = { fullname: f.fullname.trim(), role: f.role, team: f.teams, ...distributor, mobile: f.mobile.trim() };
     const r = f.isNew
       ? await call(this.ctx.http, 'POST', 'admin/users', (j) => (readOk(j) && { password: readPassword(j) }),
           { code: f.code.trim(), username: f.username.trim(), ...common })
