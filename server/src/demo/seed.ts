@@ -134,11 +134,12 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
       }
       prices.set(row.id, list);
       if (di === 0) {
-        await trx.insertInto('app_user').values({
+        const user = await trx.insertInto('app_user').values({
           username: DEMO_DISTRIBUTOR_USER.username, code: DEMO_DISTRIBUTOR_USER.username.toUpperCase(), fullname: DEMO_DISTRIBUTOR_USER.fullname,
           mobile: '9000000300', usertype: DISTRIBUTOR, team_id: null, distributor_id: row.id, password_hash: await hashPassword(password),
           contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0, created_at: nowIso,
-        }).execute();
+        }).returning('id').executeTakeFirstOrThrow();
+        await markDemoRows(trx, 'app_user', [user.id]);
       }
     }
     await markDemoRows(trx, 'product', productIds);
