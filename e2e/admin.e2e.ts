@@ -48,7 +48,7 @@ describe('Administration', () => {
     await expect.poll(() => entry.getAttribute('class')).toContain('sr-active');
     await page.locator('.sr-set-row').first().waitFor();
     expect(await page.locator('.sr-set-row .sr-code strong').allTextContents()).toEqual(
-      ['teams', 'users', 'products', 'distributors', 'distributor_users', 'prices', 'stock', 'retailers', 'beat_plan'],
+      ['teams', 'products', 'distributors', 'users', 'distributor_users', 'prices', 'stock', 'retailers', 'beat_plan'],
     );
     expect(await page.locator('.sr-set-row[data-set="products"] .sr-column.sr-required').allTextContents()).toEqual(['code', 'name', 'rate', 'tax_percent']);
     expect(await page.locator('.sr-apply').count()).toBe(0);

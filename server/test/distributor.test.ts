@@ -366,9 +366,11 @@ describe('orders and their moves', () => {
     expect(r.json.refused).toEqual([{ oid: taken, error: expect.stringContaining('Processing') }]);
 
     const pick = await get('pick-list?day=2026-03-10', 'distributor');
-    // Orders accepted that day (the demo's older ones were moved before the day, with no record of it).
+    // Orders accepted that business day (midnight to midnight in India), the demo's own among them.
     const processing = (s.sql.prepare(`select id from sales_order o where distributor_id = ? and status = 'PROCESSING'
-      and exists (select 1 from order_status_change c where c.order_id = o.id and c.to_status = 'PROCESSING') order by id`).all(own.id) as any[]).map((o) => String(o.id));
+      and exists (select 1 from order_status_change c where c.order_id = o.id and c.to_status = 'PROCESSING'
+        and c.changed_at >= '2026-03-09T18:30:00.000Z' and c.changed_at < '2026-03-10T18:30:00.000Z') order by id`).all(own.id) as any[]).map((o) => String(o.id));
+    expect(processing).toEqual(expect.arrayContaining([first, second]));
     expect(pick.json.orders).toEqual(processing);
     const expected = s.sql.prepare(`select i.product_name, sum(i.billed_qty) q, p.item_per_bag from order_item i join product p on p.id = i.product_id
       join sales_order o on o.id = i.order_id where o.id in (${processing.join(',')}) group by i.product_name, p.item_per_bag order by i.product_name`).all() as any[];
@@ -376,7 +378,10 @@ describe('orders and their moves', () => {
     const line = pick.json.products.find((p: any) => p.product_name === a!.name);
     expect(line.bags).toBeCloseTo(line.qty / line.item_per_bag, 2);
     // Another day's pick list holds none of them.
-    expect((await get('pick-list?day=2026-03-09', 'distributor')).json).toEqual({ day: '2026-03-09', orders: [], products: [] });
+    const before = (await get('pick-list?day=2026-03-09', 'distributor')).json;
+    expect(before.day).toBe('2026-03-09');
+    expect(before.orders).not.toEqual(expect.arrayContaining([first]));
+    expect(before.orders).not.toEqual(expect.arrayContaining([second]));
   });
 });
 

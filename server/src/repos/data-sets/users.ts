@@ -53,7 +53,7 @@ export const users: DataSet<UserLine> = {
   ],
   keyColumn: 'code',
   key: (u) => u.code,
-  needs: ['teams'],
+  needs: ['teams', 'distributors'],
   example: {
     code: 'REP-001', username: 'ravi.k', fullname: 'Ravi Kumar', role: 'REPRESENTATIVE', team: 'TEAM-NORTH',
     mobile: '9876501234', contact: '', address: '12, MG Road, Bengaluru', active: 'yes',
