@@ -88,7 +88,13 @@ it('completes entries stored with an older order document: payable, invoice deta
       lines: entry.lines.map(({ items_per_bag: _b, ...l }: any) => l),
     };
     await handle.db.updateTable('order_event').set({ payload: JSON.stringify(old) }).where('seq', '=', first.seq).execute();
-    await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '2026-12-31-302-mend-order-feed' as never).execute();
+    // The mending runs again on it; the migrations after it are taken down first, the newest first.
+    const mend = '2026-12-31-302-mend-order-feed';
+    for (const name of Object.keys(migrations).sort().filter((n) => n > mend).reverse()) {
+      await migrations[name]!.down!(handle.db);
+      await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', name as never).execute();
+    }
+    await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', mend as never).execute();
     await migrate(handle.db);
 
     const page = await orderFeed(handle.db, 0, 1);
