@@ -48,10 +48,10 @@ describe('A checked data file', () => {
     const rows = await page.locator('.sr-set-row').evaluateAll((trs) => trs.map((tr) => [
       tr.querySelector('.sr-set-step')?.textContent?.trim(), tr.querySelector('strong')?.textContent, tr.querySelector('.sr-set-needs')?.textContent,
     ]));
-    expect(rows.slice(0, 2)).toEqual([['1', 'teams', 'needs no other set'], ['2', 'users', 'after teams']]);
+    expect(rows.slice(0, 4)).toEqual([['1', 'teams', 'needs no other set'], ['2', 'products', 'needs no other set'], ['3', 'distributors', 'needs no other set'], ['4', 'users', 'after teams, distributors']]);
     expect(rows.at(-2)).toEqual(['8', 'retailers', 'after users, distributors, distributor_users']);
     const template = await downloaded(page, () => page.locator('.sr-set-row[data-set="users"] .sr-template').click());
-    expect(template.text.split('\r\n')).toEqual(['\uFEFFcode,username,fullname,role,team,mobile,contact,address,active', expect.stringMatching(/^REP-001,/), '']);
+    expect(template.text.split('\r\n')).toEqual(['\uFEFFcode,username,fullname,role,team,distributor,mobile,contact,address,active', expect.stringMatching(/^REP-001,/), '']);
   });
 
   it('tells a reason shared by many lines once, with its count and the next step, and every fault of a line', async () => {
