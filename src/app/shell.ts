@@ -4,6 +4,8 @@ import { CrudHttpProvider } from '../core/crud-http';
 import { DatabaseOwner } from '../core/database-owner';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
+import { Outbox } from '../core/outbox';
+import { OutboxStore } from '../core/outbox-store';
 import { SerialSqlPort } from '../core/serial-sql';
 import type { PlatformPorts, PlatformPortsFactory } from '../core/ports';
 import { AppRoot } from './app-root';
@@ -13,6 +15,7 @@ import { BackKeyService } from './back-key';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicNavigator } from './ionic-navigator';
 import { LazyOverlays } from './lazy-overlays';
+import { OfflineWrites } from './offline-writes';
 import { StoredSignIn } from './session-renewal';
 
 export interface ShellDeps {
@@ -44,9 +47,12 @@ export function createShell(deps: ShellDeps): Shell {
   let app: AppServices | undefined;
   const navigator = new IonicNavigator(deps.nav, overlays, () => app!);
   const backKey = new BackKeyService(navigator, dialogs, device, overlays);
+  const crud = new CrudHttpProvider(http, log, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, navigator));
+  const outbox = new Outbox(new OutboxStore(owner, config.db_name), crud, log);
+  localDb.onRemoveAll(() => outbox.clear());
   app = {
     config,
-    http: new CrudHttpProvider(http, log, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, navigator)),
+    http: crud,
     localDb,
     owner,
     sqliteDb: new SqliteDb(localDb),
@@ -58,9 +64,12 @@ export function createShell(deps: ShellDeps): Shell {
     dialogs,
     backKey,
     console: log,
+    outbox,
+    writes: new OfflineWrites(crud, outbox, dialogs, log),
   };
-  const root = new AppRoot(tracker, network, device, new AppState(), log, owner, navigator);
+  const root = new AppRoot(tracker, network, device, new AppState(), log, owner, navigator, { outbox, localDb });
   device.onExit(() => root.stop());
+  device.onExit(() => outbox.stop());
   device.onExit(() => tracker.stopTracking());
   return { app, root, navigator, backKey, device, overlays, offline };
 }

@@ -37,6 +37,20 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The request never reached the server: no network, or the connection failed. */
+export class NotReachedError extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause));
+    this.name = 'NotReachedError';
+  }
+}
+
+/**
+ * How a write went: answered with an envelope, not reached at all (it may be kept and sent
+ * later), or reached but without a usable reply (an HTTP error status or a body that is not JSON).
+ */
+export type Delivery = { answered: ResponseEnvelope } | { notReached: true } | { failed: true };
+
 function parse(body: string): ResponseEnvelope {
   const parsed: unknown = JSON.parse(body);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
@@ -84,6 +98,20 @@ export class CrudHttpProvider {
   }
 
   /**
+   * The same request for writes that are kept when they cannot reach the server: a failure
+   * writes the same console line and says whether the server was reached.
+   */
+  deliver(envelope: RequestEnvelope): Promise<Delivery> {
+    return this.post(envelope.api_url, envelope.post).then(
+      (reply): Delivery => ({ answered: reply }),
+      (error): Delivery => {
+        this.console.log('error ' + errorText(error));
+        return error instanceof NotReachedError ? { notReached: true } : { failed: true };
+      },
+    );
+  }
+
+  /**
    * The request that the sign-in and the day start build themselves: same address rule,
    * headers and body, but failures reach the caller as a rejection.
    */
@@ -95,7 +123,9 @@ export class CrudHttpProvider {
     const token = this.token;
     const headers: Record<string, string> = token === undefined ? { ...HEADERS } : { ...HEADERS, Authorization: `Bearer ${token}` };
     // Plain concatenation: the base ends in "/" and endpoint names need no escaping.
-    const reply = await this.http.post(this.baseUrl + endpoint, headers, JSON.stringify(body));
+    const reply = await this.http.post(this.baseUrl + endpoint, headers, JSON.stringify(body)).catch((error: unknown) => {
+      throw new NotReachedError(error);
+    });
     if (reply.status === 401 && mayRenew && endpoint !== 'login' && this.renewal) {
       // A sign-in finished meanwhile by another request already gave a new session.
       if (this.token === token && !(await this.renew())) throw new Error('HTTP 401');

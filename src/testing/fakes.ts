@@ -6,6 +6,9 @@ import { DatabaseOwner, SoleInstanceLock } from '../core/database-owner';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
 import { SerialSqlPort } from '../core/serial-sql';
+import { Outbox } from '../core/outbox';
+import { OutboxStore } from '../core/outbox-store';
+import { OfflineWrites } from '../app/offline-writes';
 import type {
   BackgroundConfig,
   BackgroundLocationPort,
@@ -331,9 +334,12 @@ export function makeTestApp(overrides: Partial<AppConfig> = {}, options: TestApp
   // As at the app's start; statements issued meanwhile wait for it.
   void owner.claim();
   const localDb = new LocalDb(owner, credentials, console, config.db_name);
+  const http = new CrudHttpProvider(server, console, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, nav));
+  const outbox = new Outbox(new OutboxStore(owner, config.db_name), http, console);
+  localDb.onRemoveAll(() => outbox.clear());
   const app: AppServices = {
     config,
-    http: new CrudHttpProvider(server, console, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, nav)),
+    http,
     localDb,
     owner,
     sqliteDb: new SqliteDb(localDb),
@@ -345,6 +351,8 @@ export function makeTestApp(overrides: Partial<AppConfig> = {}, options: TestApp
     dialogs,
     backKey,
     console,
+    outbox,
+    writes: new OfflineWrites(http, outbox, dialogs, console),
   };
   return { app, server, location, background, console, credentials, network, device, nav, dialogs, backKey, sql };
 }
