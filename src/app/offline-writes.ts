@@ -1,5 +1,5 @@
-import type { CrudHttpProvider, RequestEnvelope, ResponseEnvelope } from '../core/crud-http';
-import { makeClientKey, type Outbox } from '../core/outbox';
+import type { CrudHttpProvider, Delivery, RequestEnvelope, ResponseEnvelope } from '../core/crud-http';
+import { makeClientKey, shopRefKey, type Outbox } from '../core/outbox';
 import type { OutboxItem, OutboxKind } from '../core/outbox-store';
 import type { ConsolePort } from '../core/ports';
 import { textOf } from '../core/reply';
@@ -35,17 +35,22 @@ export class OfflineWrites {
    * The reply; KEPT when it was kept for later; undefined when the server was reached but
    * gave no usable reply (an HTTP error status, a body that is not JSON) or nothing could be kept.
    */
-  async send(write: Write): Promise<ResponseEnvelope | typeof KEPT | undefined> {
+  send(write: Write): Promise<ResponseEnvelope | typeof KEPT | undefined> {
     const madeAt = this.now().toISOString();
     const { api_url, post } = write.envelope;
     // A write at a shop registered offline goes after that shop, with the id the server gave it.
-    const body = await this.outbox.resolveNow(post).catch(() => undefined);
-    if (body !== undefined) {
-      const delivery = await this.http.deliver({ api_url, post: body });
-      if ('answered' in delivery) return delivery.answered;
-      if ('failed' in delivery) return undefined;
-    }
-    return this.keep(write, madeAt);
+    // Any other goes out at once, as the page's request.
+    const delivered: Promise<Delivery | undefined> = hasShopRef(post)
+      ? this.outbox.resolveNow(post).then(
+          (body) => (body === undefined ? undefined : this.http.deliver({ api_url, post: body })),
+          () => undefined,
+        )
+      : this.http.deliver({ api_url, post });
+    return delivered.then<ResponseEnvelope | typeof KEPT | undefined>((delivery) => {
+      if (delivery && 'answered' in delivery) return delivery.answered;
+      if (delivery && 'failed' in delivery) return undefined;
+      return this.keep(write, madeAt);
+    });
   }
 
   private async keep(write: Write, madeAt: string): Promise<typeof KEPT | undefined> {
@@ -69,6 +74,10 @@ export class OfflineWrites {
     if (kept.kind !== 'position') this.dialogs.toast(KEPT_TOAST, KEPT_TOAST_MS);
     return KEPT;
   }
+}
+
+function hasShopRef(body: Record<string, unknown>): boolean {
+  return Object.values(body).some((v) => shopRefKey(v) !== undefined);
 }
 
 function shopOf(shop: Write['shop']): OutboxItem['shop'] {

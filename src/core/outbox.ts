@@ -43,7 +43,7 @@ type Resolved = { body: Record<string, unknown> } | { refused: string } | 'wait'
 export class Outbox {
   /** oldest first, as the list shows them */
   items: OutboxItem[] = [];
-  private readonly listeners: (() => void)[] = [];
+  private listeners: (() => void)[] = [];
   private running: Promise<void> | undefined;
   private again = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -57,9 +57,13 @@ export class Outbox {
     private readonly console: ConsolePort,
   ) {}
 
-  /** Hears every change of the items or of their states. */
-  onChange(listener: () => void): void {
+  /** Hears every change of the items or of their states; returns the way to stop. */
+  onChange(listener: () => void): () => void {
     this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
   }
 
   get count(): number {

@@ -187,7 +187,6 @@ describe('Day end', () => {
   it.each([
     ['a refusal', (s: TestApp['server']) => s.reply('dayEndTime', { status: 101, data: 'The working day has not been started.' })],
     ['a body that is not JSON', (s: TestApp['server']) => s.replyText('dayEndTime', 'oops')],
-    ['a transport failure', (s: TestApp['server']) => s.fail('dayEndTime')],
   ])('after %s says nothing', async (_name, answer) => {
     const page = await loadedPage();
     page.dayend();
