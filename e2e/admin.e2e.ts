@@ -51,6 +51,8 @@ describe('Administration', () => {
     );
     expect(await page.locator('.sr-set-row[data-set="products"] .sr-column.sr-required').allTextContents()).toEqual(['code', 'name', 'rate', 'tax_percent']);
     expect(await page.locator('.sr-apply').count()).toBe(0);
+    // The default SR_CASH_DISCOUNT of the classes.
+    expect(await page.locator('.sr-cash-discount .sr-discount').allTextContents()).toEqual(['A · 2 %', 'B · 1.5 %', 'C · 1 %']);
     await shot(page, 'admin-data-files.png', FULL);
   });
 

@@ -167,10 +167,18 @@ describe("The manager's console", () => {
     const history = await detail.locator('.sr-correction td').allTextContents();
     expect(history.slice(1)).toEqual(['Demo Representative', 'Orvanta Sugar 1 kg', '10 → 12', expect.stringMatching(/^\d+\.\d\d → \d+\.\d\d$/)]);
     expect(await detail.locator('.sr-totals tr').count()).toBe(5);
+    // One total: the list's column, the order view's last line and the export all say what the party pays.
+    expect(await page.locator('.sr-orders-layout thead th').allTextContents()).toContain('Payable');
+    const totals = await detail.locator('.sr-totals tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())));
+    const payable = totals.at(-1)!;
+    expect(payable[0]).toBe('Payable');
+    expect((await row.locator('.sr-amount').textContent())?.trim()).toBe(payable[1]);
     await shot(page, 'console-orders.png');
     const csv = (await downloaded(page, () => page.locator('.sr-export').click())).text.trimEnd().split('\r\n');
-    expect(csv[0]).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,corrections');
-    expect(csv.find((l) => l.startsWith(`${oid},`))).toMatch(/,Demo Representative,Ganesh Provision Store,RETAILER,CONFIRM,\d+\.\d\d,\d+\.\d\d,2,\d+\.\d\d,1$/);
+    expect(csv[0]).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,payable,corrections');
+    const line = csv.find((l) => l.startsWith(`${oid},`))!;
+    expect(line).toMatch(/,Demo Representative,Ganesh Provision Store,RETAILER,CONFIRM,\d+\.\d\d,\d+\.\d\d,2,\d+\.\d\d,\d+\.\d\d,1$/);
+    expect(line.split(',').at(-2)).toBe(payable[1]!.replace(/,/g, ''));
   });
 
   it('shows the order system\'s status moves under the order', async () => {

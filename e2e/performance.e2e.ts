@@ -158,7 +158,7 @@ describe('Performance', () => {
 
   it('exports the view as CSV, a line a representative and the total', async () => {
     const csv = (await downloaded(page, () => page.locator('.sr-export').click())).text.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
-    expect(csv[0]).toBe('representative,team,planned_calls,calls_made,compliance_percent,unplanned_visits,productive_calls,orders,amount,delivered,target,achievement_percent');
+    expect(csv[0]).toBe('representative,team,planned_calls,calls_made,compliance_percent,unplanned_visits,productive_calls,orders,payable,delivered,target,achievement_percent');
     expect(csv).toHaveLength(6);
     expect(csv.at(-1)).toMatch(/^All,,\d+,\d+,/);
     expect(csv.some((l) => l.startsWith('"<img src=x onerror=""window.__ran=1"">Vikram Rao",North,'))).toBe(true);

@@ -4,17 +4,13 @@ import { loadSettings, type Settings } from './config.ts';
 import { type DatabaseHandle, migrate, openDatabase } from './db/database.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { isSeeded, seedDemo, type SeedResult } from './demo/seed.ts';
-import { registerApi } from './plugins/api.ts';
 import { handleError, registerErrors } from './plugins/errors.ts';
 import { registerWeb, securityHeaders } from './plugins/web.ts';
-import { registerWriteLimits } from './plugins/write-limits.ts';
-import * as routes from './routes/index.ts';
 import { LoginThrottle } from './repos/login-locks.ts';
-import { consoleRoutes } from './routes/console.ts';
-import { avatarRoutes } from './routes/avatar.ts';
-import { adminRoutes } from './routes/admin.ts';
-import { integrationRoutes } from './routes/integration.ts';
-import { adminIntegrationRoutes } from './routes/admin-integration.ts';
+import { adminDoor } from './routes/admin/index.ts';
+import { apiDoor } from './routes/api/index.ts';
+import { appDoor } from './routes/app/index.ts';
+import { consoleDoor } from './routes/console/index.ts';
 import { startDeliveries } from './repos/webhooks.ts';
 import { withoutSecrets } from './domain/log-secrets.ts';
 
@@ -129,31 +125,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await registerWeb(app, {
     staticDir: settings.staticDir, consoleDir: settings.consoleDir, corsOrigins, secure,
   });
-  avatarRoutes(app, database.db);
-  const api = registerApi(app, { db: database.db, settings, clock });
-  if (settings.rateLimits) {
-    const { positions, visits, orders } = settings.writeLimits;
-    registerWriteLimits(app, { updateLocation: positions, retailerVisit: visits, bookOrder: orders }, clock);
-  }
   // One set of sign-in limits, whether a password is tried in the app or in the console.
   const throttle = new LoginThrottle(database.db, settings);
-  const endpoints = { endpoint: api.endpoint, publicEndpoint: api.publicEndpoint, throttle };
-  routes.sessionRoutes(endpoints);
-  routes.dayRoutes(endpoints);
-  routes.profileRoutes(endpoints);
-  routes.locationRoutes(endpoints);
-  routes.dashboardRoutes(endpoints);
-  routes.retailerListRoutes(endpoints);
-  routes.retailerProfileRoutes(endpoints);
-  routes.retailerAddRoutes(endpoints);
-  routes.visitRoutes(endpoints);
-  routes.productRoutes(endpoints);
-  routes.orderRoutes(endpoints);
-  routes.stockRoutes(endpoints);
-  consoleRoutes(app, { db: database.db, settings, clock, throttle, tls: tls !== undefined });
-  adminRoutes(app, { db: database.db, settings, clock });
-  adminIntegrationRoutes(app, { db: database.db, settings, clock });
-  await integrationRoutes(app, { db: database.db, settings, clock });
+  const deps = { db: database.db, settings, clock };
+  // The doors, each with its own check on every request: representatives, managers,
+  // administrators and the order system.
+  appDoor(app, { ...deps, throttle });
+  consoleDoor(app, { ...deps, throttle, tls: tls !== undefined });
+  adminDoor(app, deps);
+  await apiDoor(app, deps);
   // Every process sends webhooks; a delivery is claimed before it is sent.
   let deliveries: { stop(): Promise<void> } | undefined;
   app.addHook('onReady', async () => {

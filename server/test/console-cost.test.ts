@@ -186,11 +186,11 @@ describe('bounded console replies', () => {
     for (const kind of ['position', 'class', 'pincode']) expect(first.missing[kind]).toBe(all.filter((r: any) => r.missing.includes(kind)).length);
   });
 
-  it('totals the orders of the span, the cancelled ones left out of the amount', async () => {
+  it('totals the orders of the span, the cancelled ones left out of what their parties pay', async () => {
     const day = (s.sql.prepare('select booked_day from sales_order order by booked_day desc limit 1').get() as { booked_day: string }).booked_day;
     const r = (await get(`orders?from=${day}&to=${day}`)).json;
     expect(r.total).toBe(r.rows.length);
-    const sum = r.rows.filter((o: any) => o.order_status !== 'CANCEL').reduce((n: number, o: any) => n + o.order_amount, 0);
+    const sum = r.rows.filter((o: any) => o.order_status !== 'CANCEL').reduce((n: number, o: any) => n + o.payable, 0);
     expect(r.amount).toBeCloseTo(sum, 2);
   });
 });

@@ -285,7 +285,7 @@ describe('console views', () => {
       orders: 3, // two seeded for today and the one booked
     });
     expect(row.lastPosition.lat).toBeCloseTo(at(-50, 0).latitude, 9);
-    const paise = s.sql.prepare("select sum(amount_paise) p from sales_order where user_id = ? and booked_day = ? and status <> 'CANCEL'").get(Number(demo), TODAY) as any;
+    const paise = s.sql.prepare("select sum(amount_paise - discount_paise) p from sales_order where user_id = ? and booked_day = ? and status <> 'CANCEL'").get(Number(demo), TODAY) as any;
     expect(row.amount).toBe(paise.p / 100);
     const asha = r.rows.find((x: any) => x.fullname === 'Asha Verma');
     expect(asha).toMatchObject({ day: null, lastPosition: null, visits: 0, orders: 2 });
@@ -330,8 +330,8 @@ describe('console views', () => {
     ]);
     const o = await get(`export/orders.csv?from=${TODAY}&to=${TODAY}&rep=${demo}`, manager);
     const rows = o.text.trimEnd().split('\r\n');
-    expect(rows[0]).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,corrections');
-    expect(rows.find((l) => l.startsWith(`${demoOrder},`))).toMatch(new RegExp(`^${demoOrder},${TODAY},\\d\\d:\\d\\d,Demo Representative,Ganesh Provision Store,RETAILER,CONFIRM,592.20,28.20,2,11.84,1$`));
+    expect(rows[0]).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,payable,corrections');
+    expect(rows.find((l) => l.startsWith(`${demoOrder},`))).toMatch(new RegExp(`^${demoOrder},${TODAY},\\d\\d:\\d\\d,Demo Representative,Ganesh Provision Store,RETAILER,CONFIRM,592.20,28.20,2,11.84,580.36,1$`));
   });
 
   it('lists the retailers to complete with what each lacks', async () => {
@@ -354,7 +354,7 @@ describe('console views', () => {
     for (const url of [`visits?from=${TODAY}&to=${TODAY}`, `orders?from=${TODAY}&to=${TODAY}`, 'retailers-incomplete']) {
       expect((await get(url, empty)).json.rows, url).toEqual([]);
     }
-    expect((await get(`export/orders.csv?from=${TODAY}&to=${TODAY}`, empty)).text).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,corrections\r\n');
+    expect((await get(`export/orders.csv?from=${TODAY}&to=${TODAY}`, empty)).text).toBe('order,date,time,representative,party,placed_by,status,amount,tax,discount_percent,discount,payable,corrections\r\n');
     expect((await get(`visits?from=2026-03-11&to=2026-03-12`, manager)).json.rows).toEqual([]);
     const asha = (await get('me', manager)).json.reps.find((r: any) => r.fullname === 'Asha Verma').id;
     const map = (await get(`map?rep=${asha}&day=${TODAY}`, manager)).json;
@@ -430,6 +430,6 @@ describe('CSV exports of what representatives typed', () => {
     const visits = (await get(`export/visits.csv?from=${TODAY}&to=${TODAY}&rep=${demo}`, manager)).text.split('\r\n');
     expect(visits.find((l) => l.includes('HYPERLINK'))).toMatch(/^2026-03-10,\d\d:\d\d,Demo Representative,"'=HYPERLINK\(""http:\/\/x\.example\/\?""&A1,""Open""\)",Stock Available,[\d.]+,AT_SHOP$/);
     const orders = (await get(`export/orders.csv?from=${TODAY}&to=${TODAY}&rep=${demo}`, manager)).text.split('\r\n');
-    expect(orders.find((l) => l.startsWith(`${oid},`))).toMatch(new RegExp(`^${oid},2026-03-10,\\d\\d:\\d\\d,Demo Representative,"'=HYPERLINK\\(""http://x\\.example/\\?""&A1,""Open""\\)",RETAILER,CONFIRM,\\d+\\.\\d\\d,\\d+\\.\\d\\d,\\d+(\\.\\d+)?,\\d+\\.\\d\\d,0$`));
+    expect(orders.find((l) => l.startsWith(`${oid},`))).toMatch(new RegExp(`^${oid},2026-03-10,\\d\\d:\\d\\d,Demo Representative,"'=HYPERLINK\\(""http://x\\.example/\\?""&A1,""Open""\\)",RETAILER,CONFIRM,\\d+\\.\\d\\d,\\d+\\.\\d\\d,\\d+(\\.\\d+)?,\\d+\\.\\d\\d,\\d+\\.\\d\\d,0$`));
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Validator } from '@seriousme/openapi-schema-validator';
-import { API_V1 } from '../src/routes/integration.ts';
+import { API_V1 } from '../src/routes/api/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApiKey, revokeApiKey, type Scope } from '../src/repos/api-keys.ts';
 import { ORDER_STATUSES } from '../src/repos/orders.ts';
-import { canMove } from '../src/repos/order-status.ts';
+import { canMove } from '../src/status-moves.ts';
 import { HOME, retailerByName, startServer, type TestServer } from './helpers.ts';
 import { call } from './api-client.ts';
 

@@ -212,7 +212,7 @@ describe('performance', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/text\/csv/);
     const lines = r.text.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
-    expect(lines[0]).toBe('representative,team,planned_calls,calls_made,compliance_percent,unplanned_visits,productive_calls,orders,amount,delivered,target,achievement_percent');
+    expect(lines[0]).toBe('representative,team,planned_calls,calls_made,compliance_percent,unplanned_visits,productive_calls,orders,payable,delivered,target,achievement_percent');
     expect(lines[1]).toBe('Tara Test,North,6,3,50,2,1,3,1750.50,500.00,3000.00,58.4');
     expect(lines[2]).toMatch(/^All,,6,3,50,/);
     const days = await get(`export/performance.csv?from=2026-03-01&to=2026-03-31&rep=${tara}&rows=days`);

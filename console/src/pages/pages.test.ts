@@ -215,7 +215,7 @@ describe('Visits and orders', () => {
 
   it('opens an order with its totals and its correction history', async () => {
     const http = new FakeHttp().on(/^orders\/7$/, { json: {
-      oid: '7', partyname: 'Ganesh', order_user: 'RETAILER', order_status: 'CONFIRM', order_amount: 590, order_tax: 90, discount_per: 2, discount_amount: 11.8,
+      oid: '7', partyname: 'Ganesh', order_user: 'RETAILER', order_status: 'CONFIRM', order_amount: 590, order_tax: 90, discount_per: 2, discount_amount: 11.8, payable: 578.2,
       itemlist: [{ product_name: 'Sugar', qty: 10, billed_qty: 12, o_rate: 48, s_rate: 47, amount: 564 }],
       corrections: [{ product_name: 'Sugar', by: 'Demo', qtyBefore: 10, qtyAfter: 12, rateBefore: 48, rateAfter: 47 }],
       statusChanges: [{ at: '2026-03-10T08:00:00.000Z', by: 'API key erp', from: 'CONFIRM', to: 'PROCESSING', note: 5 }, 'not a record'],
@@ -223,7 +223,7 @@ describe('Visits and orders', () => {
     const page = new OrdersPage(fakeContext(http).ctx);
     await page.openOrder('7');
     expect(page.totals(page.detail!).map((t) => `${t.label} ${t.value}`)).toEqual([
-      'Amount 500.00', 'Tax 90.00', 'Sub Total 590.00', 'Discount (2 %) 11.80', 'Grand Total 578.20',
+      'Amount 500.00', 'Tax 90.00', 'Sub Total 590.00', 'Discount (2 %) 11.80', 'Payable 578.20',
     ]);
     expect(page.detail!.correctionList).toEqual([expect.objectContaining({ qtyBefore: 10, qtyAfter: 12, rateAfter: 47 })]);
     // A note of another type shows as text; a row that is no record is left out.
@@ -286,13 +286,13 @@ describe('Lists in pages', () => {
 
   it("totals the span's orders from the server, and the shown ones under a status", async () => {
     const http = new FakeHttp().on(/^orders/, { json: {
-      rows: [{ oid: '1', order_status: 'CONFIRM', order_amount: 100 }, { oid: '2', order_status: 'CANCEL', order_amount: 50 }], total: 900, amount: 12345.5,
+      rows: [{ oid: '1', order_status: 'CONFIRM', order_amount: 100, payable: 98 }, { oid: '2', order_status: 'CANCEL', order_amount: 50, payable: 49 }], total: 900, amount: 12345.5,
     } });
     const page = new OrdersPage(fakeContext(http).ctx);
     await page.load();
     expect([page.totalCount, page.totalAmount]).toEqual([900, '12,345.50']);
     page.status = 'CONFIRM';
-    expect([page.totalCount, page.totalAmount]).toEqual([1, '100.00']);
+    expect([page.totalCount, page.totalAmount]).toEqual([1, '98.00']);
   });
 });
 

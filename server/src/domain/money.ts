@@ -30,6 +30,15 @@ export interface OrderTotals {
   discountPaise: number;
 }
 
+/**
+ * What the party pays: net plus tax, less the cash discount. The app's own fields keep the
+ * amount before the discount (order_amount) beside the discount; everywhere else an order's
+ * value is this.
+ */
+export function payablePaise(order: { amountPaise: number; discountPaise: number }): number {
+  return order.amountPaise - order.discountPaise;
+}
+
 /** order_amount includes tax; the cash discount is taken off the tax-inclusive amount. */
 export function orderTotals(lines: PricedLine[], discountPer: number): OrderTotals {
   const netPaise = lines.reduce((s, l) => s + l.netPaise, 0);

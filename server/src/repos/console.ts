@@ -3,7 +3,8 @@ import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
 import { ADMIN, REPRESENTATIVE } from './users.ts';
 import { dayBounds, showDate } from '../domain/clock.ts';
-import { toRupees } from '../domain/money.ts';
+import { payablePaise, toRupees } from '../domain/money.ts';
+import { payableSql } from './orders.ts';
 import { presenceAt, type TimedPosition } from '../domain/presence.ts';
 import { type Box, inBox, thinTrack } from '../domain/track.ts';
 
@@ -60,7 +61,7 @@ export async function todayRows(db: Db, reps: ScopedRep[], day: string) {
   const visits = await db.selectFrom('visit').select(['user_id', (eb) => eb.fn.countAll().as('n')])
     .where('user_id', 'in', repIds).where('visit_day', '=', day).groupBy('user_id').execute();
   const orders = await db.selectFrom('sales_order')
-    .select(['user_id', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
+    .select(['user_id', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number>(payableSql()).as('paise')])
     .where('user_id', 'in', repIds).where('booked_day', '=', day).where('status', '<>', 'CANCEL').groupBy('user_id').execute();
 
   const byUser = <T extends { user_id: number }>(rows: T[]) => new Map(rows.map((r) => [r.user_id, r]));
@@ -217,15 +218,16 @@ export async function orderRows(db: Db, repIds: number[], from: string, to: stri
     order_status: o.status, at: o.booked_at, day: o.booked_day, book_date: showDate(o.booked_day),
     order_amount: toRupees(o.amount_paise), order_tax: toRupees(o.tax_paise),
     discount_per: o.discount_per, discount_amount: toRupees(o.discount_paise),
+    payable: toRupees(payablePaise({ amountPaise: o.amount_paise, discountPaise: o.discount_paise })),
     corrections: Number(o.corrections ?? 0),
   }));
 }
 
-/** The orders of a span: how many, and their amount without the cancelled ones. */
+/** The orders of a span: how many, and what their parties pay, without the cancelled ones. */
 export async function orderCount(db: Db, repIds: number[], from: string, to: string): Promise<{ total: number; amount: number }> {
   const [row] = await db.selectFrom('sales_order').select([
     (eb) => eb.fn.countAll().as('n'),
-    (eb) => eb.fn.sum<number>(eb.case().when('status', '<>', 'CANCEL').then(eb.ref('amount_paise')).else(0).end()).as('paise'),
+    (eb) => eb.fn.sum<number>(eb.case().when('status', '<>', 'CANCEL').then(payableSql()).else(0).end()).as('paise'),
   ]).where('user_id', 'in', orNone(repIds)).where('booked_day', '>=', from).where('booked_day', '<=', to).execute();
   return { total: Number(row?.n ?? 0), amount: toRupees(Number(row?.paise ?? 0)) };
 }
@@ -254,6 +256,7 @@ export async function orderDetail(db: Db, repIds: number[], oid: number) {
     order_status: o.status, at: o.booked_at, day: o.booked_day, book_date: showDate(o.booked_day),
     order_amount: toRupees(o.amount_paise), order_tax: toRupees(o.tax_paise),
     discount_per: o.discount_per, discount_amount: toRupees(o.discount_paise),
+    payable: toRupees(payablePaise({ amountPaise: o.amount_paise, discountPaise: o.discount_paise })),
     itemlist: lines.map((l) => ({
       pid: String(l.product_id), product_name: l.product_name, qty: l.qty, billed_qty: l.billed_qty,
       o_rate: toRupees(l.o_rate_paise), s_rate: toRupees(l.s_rate_paise), tax_per: l.tax_per,

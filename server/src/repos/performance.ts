@@ -4,6 +4,7 @@ import { toRupees } from '../domain/money.ts';
 import { daysBetween, firstDay, lastDay, monthOf, monthShareGone, previousMonth, spanTarget, weekdayOf } from '../domain/month.ts';
 import { orNone, type ScopedRep } from './console.ts';
 import { targetsOf } from './targets.ts';
+import { payableSql } from './orders.ts';
 
 // What the representatives did against their weekly beat plan and their monthly targets.
 // A call is a shop visited on a day: two visits of one shop on one day are one call.
@@ -16,7 +17,7 @@ const key = (user: number, day: string) => `${user}|${day}`;
 
 export interface DayOrders {
   orders: number;
-  /** sold: booked, not cancelled or returned */
+  /** sold: what the parties pay of the orders booked, not cancelled or returned */
   paise: number;
   deliveredPaise: number;
 }
@@ -26,8 +27,8 @@ async function dailyOrders(db: Db, repIds: number[], from: string, to: string): 
   const rows = await db.selectFrom('sales_order')
     .select(['user_id', 'booked_day',
       (eb) => eb.fn.countAll().as('n'),
-      (eb) => eb.fn.sum<number>('amount_paise').as('paise'),
-      (eb) => eb.fn.sum<number>(eb.case().when('status', '=', DELIVERED).then(eb.ref('amount_paise')).else(0).end()).as('delivered')])
+      (eb) => eb.fn.sum<number>(payableSql()).as('paise'),
+      (eb) => eb.fn.sum<number>(eb.case().when('status', '=', DELIVERED).then(payableSql()).else(0).end()).as('delivered')])
     .where('user_id', 'in', orNone(repIds)).where('booked_day', '>=', from).where('booked_day', '<=', to)
     .where('status', 'not in', [...NOT_SOLD])
     .groupBy(['user_id', 'booked_day']).execute();

@@ -27,7 +27,13 @@ export interface DataSetInfo {
   columns: { name: string; required: boolean }[];
 }
 
-export function readSets(j: unknown): { sets: DataSetInfo[]; maxUploadMb: number } | undefined {
+/** The cash discount that orders of a retailer class get, in percent. */
+export interface ClassDiscount {
+  class: string;
+  percent: number;
+}
+
+export function readSets(j: unknown): { sets: DataSetInfo[]; maxUploadMb: number; cashDiscount: ClassDiscount[] } | undefined {
   const sets = member(j, 'sets');
   if (!Array.isArray(sets)) return undefined;
   return {
@@ -36,6 +42,9 @@ export function readSets(j: unknown): { sets: DataSetInfo[]; maxUploadMb: number
       columns: recordsOf<object>(member(s, 'columns')).map((c) => ({ name: textOf(member(c, 'name')), required: member(c, 'required') === true })),
     })).filter((s) => s.name !== ''),
     maxUploadMb: numberOf(member(j, 'maxUploadMb')) ?? 0,
+    cashDiscount: recordsOf<object>(member(j, 'cashDiscount'))
+      .map((d) => ({ class: textOf(member(d, 'class')), percent: numberOf(member(d, 'percent')) ?? Number.NaN }))
+      .filter((d) => d.class !== '' && Number.isFinite(d.percent)),
   };
 }
 

@@ -62,6 +62,14 @@ describe('Data files', () => {
     expect(page.log.map((e) => [e.actor, e.set, e.changed, page.logTime(e)])).toEqual([['admin', 'products', 1, '10 Mar, 10:30']]);
   });
 
+  it('shows the cash discount of each class, leaving out entries that are not one', async () => {
+    const cashDiscount = [{ class: 'A', percent: 2 }, { class: 'B', percent: '1.5' }, { class: '', percent: 3 }, { class: 'C', percent: 'many' }, 'C:1'];
+    const http = new FakeHttp().on(/^admin\/sets$/, { json: { ...SETS, cashDiscount } });
+    const { page } = filesPage(http);
+    await page.loadSets();
+    expect(page.cashDiscount).toEqual([{ class: 'A', percent: 2 }, { class: 'B', percent: 1.5 }]);
+  });
+
   it('checks the file as a dry run, then applies the same file', async () => {
     const http = new FakeHttp().on(/^admin\/sets$/, { json: SETS }).on(/^admin\/imports$/, { json: { rows: [] } }).on(/^admin\/import\//, { json: REPORT });
     const { page } = filesPage(http);

@@ -2,12 +2,13 @@ import { API, call, rowsOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { csvText, type SaveFile } from '../../core/csv-file';
 import { dateTime } from '../../core/time';
-import { readLogEntry, readReport, readSets, type DataSetInfo, type ImportLogEntry, type ImportReport } from './admin-records';
+import { readLogEntry, readReport, readSets, type ClassDiscount, type DataSetInfo, type ImportLogEntry, type ImportReport } from './admin-records';
 
 /** Data sets by file: exports and templates, an upload checked first and then applied, and the import log. */
 export class DataFilesPage {
   sets: DataSetInfo[] = [];
   maxUploadMb = 0;
+  cashDiscount: ClassDiscount[] = [];
   /** the data set the chosen file is for */
   set = '';
   file: File | undefined;
@@ -33,6 +34,7 @@ export class DataFilesPage {
     if (!data) return;
     this.sets = data.sets;
     this.maxUploadMb = data.maxUploadMb;
+    this.cashDiscount = data.cashDiscount;
     if (!this.sets.some((s) => s.name === this.set)) this.set = this.sets[0]?.name ?? '';
   }
 

@@ -14,6 +14,8 @@ export interface OrderRow extends OrderRecord {
   order_tax: number;
   discount_per: number;
   discount_amount: number;
+  /** what the party pays: amount less the cash discount, as the server reckons it */
+  payable: number;
   corrections: number;
 }
 
@@ -61,7 +63,8 @@ function readRow(o: object): OrderRow {
     oid: textOf(member(o, 'oid')), rep: textOf(member(o, 'rep')), partyname: textOf(member(o, 'partyname')),
     order_status: textOf(member(o, 'order_status')), book_date: textOf(member(o, 'book_date')), at: textOf(member(o, 'at')),
     order_user: textOf(member(o, 'order_user')), order_amount: num(o, 'order_amount'), order_tax: num(o, 'order_tax'),
-    discount_per: num(o, 'discount_per'), discount_amount: num(o, 'discount_amount'), corrections: num(o, 'corrections'),
+    discount_per: num(o, 'discount_per'), discount_amount: num(o, 'discount_amount'), payable: num(o, 'payable'),
+    corrections: num(o, 'corrections'),
   };
 }
 
@@ -96,7 +99,7 @@ export class OrdersPage extends SpanListView<OrderRow> {
   status = '';
   detail: OrderDetail | undefined;
   detailError = '';
-  /** The amount of every order of the span but the cancelled ones, loaded or not. */
+  /** What the parties pay for every order of the span but the cancelled ones, loaded or not. */
   private spanAmount: number | undefined;
 
   constructor(ctx: ConsoleContext, params: { oid?: string } = {}) {
@@ -116,7 +119,7 @@ export class OrdersPage extends SpanListView<OrderRow> {
   /** Without a status chosen, the whole span's; with one, that of the orders shown. */
   get totalAmount(): string {
     if (!this.status && this.spanAmount !== undefined) return formatAmount(this.spanAmount);
-    return formatAmount(cents(this.shown.filter((o) => o.order_status !== 'CANCEL').reduce((s, o) => s + o.order_amount, 0)));
+    return formatAmount(cents(this.shown.filter((o) => o.order_status !== 'CANCEL').reduce((s, o) => s + o.payable, 0)));
   }
 
   /** How many orders the footer's amount covers. */
@@ -140,7 +143,7 @@ export class OrdersPage extends SpanListView<OrderRow> {
     return dateTime(iso, this.ctx.manager.timeZone);
   }
 
-  /** The order view's totals: net, tax, total, cash discount, grand total. */
+  /** The order view's totals: net, tax, total, cash discount, and what the party pays. */
   totals(o: OrderRow): { label: string; value: string }[] {
     const rows = [
       { label: 'Amount', value: formatAmount(cents(o.order_amount - o.order_tax)) },
@@ -148,7 +151,7 @@ export class OrdersPage extends SpanListView<OrderRow> {
       { label: 'Sub Total', value: formatAmount(o.order_amount) },
     ];
     if (o.order_user === 'RETAILER') rows.push({ label: `Discount (${o.discount_per} %)`, value: formatAmount(o.discount_amount) });
-    rows.push({ label: 'Grand Total', value: formatAmount(cents(o.order_amount - o.discount_amount)) });
+    rows.push({ label: 'Payable', value: formatAmount(o.payable) });
     return rows;
   }
 

@@ -1,8 +1,8 @@
 import type { Endpoints } from './endpoints.ts';
-import { ok } from '../plugins/api.ts';
+import { ok } from '../../plugins/api.ts';
 import { userOf } from './guards.ts';
-import { type PositionBody, positionBodySchema } from './schemas.ts';
-import { prepared } from '../db/prepared.ts';
+import { type PositionBody, positionBodySchema } from '../schemas.ts';
+import { prepared } from '../../db/prepared.ts';
 
 const insertPosition = prepared(4, (db, userId: number, at: string, latitude: number, longitude: number) =>
   db.insertInto('location_track').values({ user_id: userId, recorded_at: at, latitude, longitude }));

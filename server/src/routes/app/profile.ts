@@ -1,13 +1,13 @@
 import type { Endpoints } from './endpoints.ts';
-import { ok } from '../plugins/api.ts';
-import { businessDay, businessMonth, clockTime, showDate } from '../domain/clock.ts';
-import { toRupees } from '../domain/money.ts';
-import { firstDay, lastDay } from '../domain/month.ts';
-import { workDay } from '../repos/days.ts';
-import { avatarKeyOf, findUser } from '../repos/users.ts';
+import { ok } from '../../plugins/api.ts';
+import { businessDay, businessMonth, clockTime, showDate } from '../../domain/clock.ts';
+import { toRupees } from '../../domain/money.ts';
+import { firstDay, lastDay } from '../../domain/month.ts';
+import { workDay } from '../../repos/days.ts';
+import { avatarKeyOf, findUser } from '../../repos/users.ts';
 import { avatarPath } from './avatar.ts';
 import { userOf } from './guards.ts';
-import { type Id, idSchema, object } from './schemas.ts';
+import { type Id, idSchema, object } from '../schemas.ts';
 
 const REASONS: Record<string, string> = { '1': 'Stock Available', '2': 'High Rate', '3': 'Less Demand' };
 const CODES: Record<string, string> = { S: 'solo', GO: 'as group head', GM: 'in a group' };

@@ -1,6 +1,6 @@
-import { ORDER_EVENTS } from '../repos/order-feed.ts';
-import { ORDER_STATUSES } from '../repos/orders.ts';
-import { codeSchema } from './schemas.ts';
+import { ORDER_EVENTS } from '../../repos/order-feed.ts';
+import { ORDER_STATUSES } from '../../repos/orders.ts';
+import { codeSchema } from '../schemas.ts';
 
 // Schemas of the order system's API; the OpenAPI document is made from them.
 

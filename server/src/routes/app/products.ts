@@ -1,11 +1,11 @@
 import type { Endpoints } from './endpoints.ts';
-import { ok, refuse } from '../plugins/api.ts';
-import { distanceM } from '../domain/geo.ts';
-import { toRupees } from '../domain/money.ts';
-import { productList } from '../repos/products.ts';
-import { isUserDistributor, userDistributors } from '../repos/users.ts';
+import { ok, refuse } from '../../plugins/api.ts';
+import { distanceM } from '../../domain/geo.ts';
+import { toRupees } from '../../domain/money.ts';
+import { productList } from '../../repos/products.ts';
+import { isUserDistributor, userDistributors } from '../../repos/users.ts';
 import { retailerOf, userOf } from './guards.ts';
-import { type Id, idSchema, latitudeSchema, longitudeSchema, object, toId } from './schemas.ts';
+import { type Id, idSchema, latitudeSchema, longitudeSchema, object, toId } from '../schemas.ts';
 
 export function productRoutes({ endpoint }: Endpoints): void {
   endpoint<{ uid: Id; rid: Id; order_to?: Id }>('getProductList', object({

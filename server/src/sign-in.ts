@@ -1,14 +1,17 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
-import type { AppUser } from '../db/schema.ts';
-import { dummyHash, verifyPassword } from '../domain/password.ts';
-import type { LoginThrottle, Refusal } from '../repos/login-locks.ts';
-import { findUserByName } from '../repos/users.ts';
+import type { Db } from './db/database.ts';
+import type { AppUser } from './db/schema.ts';
+import { dummyHash, verifyPassword } from './domain/password.ts';
+import type { LoginThrottle, Refusal } from './repos/login-locks.ts';
+import { findUserByName } from './repos/users.ts';
 
 // The password check of the app's sign-in and of the console's, under one set of limits.
 
 /** Why a sign-in was refused; the words of the log line. */
 export type SignInReason = Refusal | 'unknown user' | 'wrong password' | 'old app version' | 'console account' | 'app account' | 'inactive';
+
+/** The refusal of an account that was deactivated, in the app and in the console alike. */
+export const INACTIVE = 'This account is no longer active.';
 
 /** What a refusal by a limit says, in the app and in the console alike. */
 export const LIMIT_TEXT: Record<Refusal, string> = {

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from '../config.ts';
-import type { Db } from '../db/database.ts';
-import { businessDay, type Clock } from '../domain/clock.ts';
-import { type Cell, money } from '../domain/csv.ts';
-import { isMonth } from '../domain/month.ts';
-import type { ScopedRep } from '../repos/console.ts';
-import { monthTargets, performance } from '../repos/performance.ts';
-import { copyPreviousTargets, readTarget, setTargets, type TargetChange } from '../repos/targets.ts';
-import { daySchema, idSchema, idTextSchema, querySchema, text, toId, type Id } from './schemas.ts';
+import type { Settings } from '../../config.ts';
+import type { Db } from '../../db/database.ts';
+import { businessDay, type Clock } from '../../domain/clock.ts';
+import { type Cell, money } from '../../domain/csv.ts';
+import { isMonth } from '../../domain/month.ts';
+import type { ScopedRep } from '../../repos/console.ts';
+import { monthTargets, performance } from '../../repos/performance.ts';
+import { copyPreviousTargets, readTarget, setTargets, type TargetChange } from '../../repos/targets.ts';
+import { daySchema, idSchema, idTextSchema, querySchema, text, toId, type Id } from '../schemas.ts';
 
 // The console's Targets and Performance views. Every read and write is narrowed to the
 // representatives of the signed-in manager's teams; writes pass the console's same-origin check.
@@ -16,8 +16,6 @@ export interface PerformanceDeps {
   db: Db;
   settings: Settings;
   clock: Clock;
-  /** the console's session check */
-  guarded: { onRequest: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> };
   /** the representatives of the request's manager */
   scope: (request: FastifyRequest) => Promise<ScopedRep[]>;
   /** the representatives of a request's span of days and its `rep`, or undefined once the refusal is sent */
@@ -41,18 +39,17 @@ interface TargetsBody {
 }
 
 export function performanceRoutes(app: FastifyInstance, deps: PerformanceDeps): void {
-  const { db, settings, clock, guarded, scope, prefix } = deps;
+  const { db, settings, clock, scope, prefix } = deps;
   const today = () => businessDay(clock.now(), settings.timeZone);
   const fail = (reply: FastifyReply, code: number, error: string, column?: string) => reply.code(code).send(column ? { error, column } : { error });
 
-  app.get<{ Querystring: { month: string } }>(`${prefix}targets`, { ...guarded, schema: query({ month: MONTH }, ['month']) }, async (request, reply) => {
+  app.get<{ Querystring: { month: string } }>(`${prefix}targets`, { schema: query({ month: MONTH }, ['month']) }, async (request, reply) => {
     if (!isMonth(request.query.month)) return fail(reply, 400, BAD_MONTH);
     return monthTargets(db, await scope(request), request.query.month, today());
   });
 
   // All or nothing: one bad line refuses the whole save, naming the line.
   app.post<{ Body: TargetsBody }>(`${prefix}targets`, {
-    ...guarded,
     schema: {
       body: {
         type: 'object', additionalProperties: false, required: ['month', 'targets'],
@@ -86,7 +83,6 @@ export function performanceRoutes(app: FastifyInstance, deps: PerformanceDeps): 
   });
 
   app.post<{ Body: { month: string } }>(`${prefix}targets/copy`, {
-    ...guarded,
     schema: { body: { type: 'object', additionalProperties: false, required: ['month'], properties: { month: MONTH } } },
   }, async (request, reply) => {
     if (!isMonth(request.body.month)) return fail(reply, 400, BAD_MONTH, 'month');
@@ -102,24 +98,24 @@ export function performanceRoutes(app: FastifyInstance, deps: PerformanceDeps): 
     return reps && performance(db, reps, request.query.from, request.query.to, today());
   };
 
-  app.get<Span>(`${prefix}performance`, { ...guarded, schema: query({ from: DAY, to: DAY, rep: REP }, ['from', 'to']) }, async (request, reply) => {
+  app.get<Span>(`${prefix}performance`, { schema: query({ from: DAY, to: DAY, rep: REP }, ['from', 'to']) }, async (request, reply) => {
     return (await spanned(request, reply)) ?? reply;
   });
 
   app.get<Span & { Querystring: { rows?: 'reps' | 'days' } }>(`${prefix}export/performance.csv`, {
-    ...guarded, schema: query({ from: DAY, to: DAY, rep: REP, rows: { type: 'string', enum: ['reps', 'days'] } }, ['from', 'to']),
+    schema: query({ from: DAY, to: DAY, rep: REP, rows: { type: 'string', enum: ['reps', 'days'] } }, ['from', 'to']),
   }, async (request, reply) => {
     const p = await spanned(request, reply);
     if (!p) return reply;
     const cell = (v: number | null) => v ?? '';
     if (request.query.rows === 'days') {
       return deps.csv(reply, 'performance-days', request.query,
-        ['date', 'planned_calls', 'calls_made', 'compliance_percent', 'unplanned_visits', 'productive_calls', 'orders', 'amount', 'delivered'],
+        ['date', 'planned_calls', 'calls_made', 'compliance_percent', 'unplanned_visits', 'productive_calls', 'orders', 'payable', 'delivered'],
         p.days.map((d) => [d.day, d.planned, d.made, cell(d.compliance), d.unplanned, d.productive, d.orders, money(d.amount), money(d.delivered)]));
     }
     const t = p.total;
     return deps.csv(reply, 'performance', request.query,
-      ['representative', 'team', 'planned_calls', 'calls_made', 'compliance_percent', 'unplanned_visits', 'productive_calls', 'orders', 'amount', 'delivered', 'target', 'achievement_percent'],
+      ['representative', 'team', 'planned_calls', 'calls_made', 'compliance_percent', 'unplanned_visits', 'productive_calls', 'orders', 'payable', 'delivered', 'target', 'achievement_percent'],
       [...p.reps.map((r) => [r.fullname, r.team, r.planned, r.made, cell(r.compliance), r.unplanned, r.productive, r.orders,
         money(r.amount), money(r.delivered), r.target === null ? '' : money(r.target), cell(r.achievement)]),
       ['All', '', t.planned, t.made, cell(t.compliance), t.unplanned, t.productive, t.orders, money(t.amount), money(t.delivered),

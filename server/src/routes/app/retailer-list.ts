@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import type { Endpoints } from './endpoints.ts';
-import { ok } from '../plugins/api.ts';
-import { businessDay } from '../domain/clock.ts';
-import { distanceM } from '../domain/geo.ts';
-import { likeContains, type Position, retailerIdsByDistance, retailerRows } from '../repos/retailers.ts';
+import { ok } from '../../plugins/api.ts';
+import { businessDay } from '../../domain/clock.ts';
+import { distanceM } from '../../domain/geo.ts';
+import { likeContains, type Position, retailerIdsByDistance, retailerRows } from '../../repos/retailers.ts';
 import { userOf } from './guards.ts';
-import { type Id, idSchema, latitudeSchema, longitudeSchema, object, offsetSchema, text } from './schemas.ts';
+import { type Id, idSchema, latitudeSchema, longitudeSchema, object, offsetSchema, text } from '../schemas.ts';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_LIMIT = 50;

@@ -1,10 +1,10 @@
 import type { Endpoints } from './endpoints.ts';
-import { ok } from '../plugins/api.ts';
-import { businessDay } from '../domain/clock.ts';
-import { nearbyRetailerIds, retailerRows } from '../repos/retailers.ts';
-import { dayFigures, orderRecords } from '../repos/orders.ts';
+import { ok } from '../../plugins/api.ts';
+import { businessDay } from '../../domain/clock.ts';
+import { nearbyRetailerIds, retailerRows } from '../../repos/retailers.ts';
+import { dayFigures, orderRecords } from '../../repos/orders.ts';
 import { userOf } from './guards.ts';
-import { type PositionBody, positionBodySchema } from './schemas.ts';
+import { type PositionBody, positionBodySchema } from '../schemas.ts';
 
 export const NEARBY_LIMIT = 20;
 

@@ -1,8 +1,8 @@
-import type { Db } from '../db/database.ts';
-import type { AppUser, Retailer } from '../db/schema.ts';
-import { findRetailer } from '../repos/retailers.ts';
-import { type Envelope, refuse } from '../plugins/api.ts';
-import { type Id, toId } from './schemas.ts';
+import type { Db } from '../../db/database.ts';
+import type { AppUser, Retailer } from '../../db/schema.ts';
+import { findRetailer } from '../../repos/retailers.ts';
+import { type Envelope, refuse } from '../../plugins/api.ts';
+import { type Id, toId } from '../schemas.ts';
 
 export type Guarded<T> = { value: T; refusal?: undefined } | { value?: undefined; refusal: Envelope };
 

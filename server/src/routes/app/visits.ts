@@ -1,11 +1,11 @@
 import type { Endpoints } from './endpoints.ts';
-import { ok, refuse102 } from '../plugins/api.ts';
-import { businessDay, businessWeekday } from '../domain/clock.ts';
-import { nearestFirst } from '../domain/call-order.ts';
-import { retailerRows } from '../repos/retailers.ts';
-import { keepPendingVisit, recordVisit, type VisitMade } from '../repos/visits.ts';
+import { ok, refuse102 } from '../../plugins/api.ts';
+import { businessDay, businessWeekday } from '../../domain/clock.ts';
+import { nearestFirst } from '../../domain/call-order.ts';
+import { retailerRows } from '../../repos/retailers.ts';
+import { recordRetailerVisit } from '../../visiting.ts';
 import { retailerOf, userOf } from './guards.ts';
-import { type Id, type PositionBody, idSchema, object, positionBodySchema, text } from './schemas.ts';
+import { type Id, type PositionBody, idSchema, object, positionBodySchema, text } from '../schemas.ts';
 
 interface VisitBody {
   uid: Id;
@@ -26,24 +26,10 @@ export function visitRoutes({ endpoint }: Endpoints): void {
     if (user.refusal) return user.refusal;
     const found = await retailerOf(db, body.rid, user.value);
     if (found.refusal) return found.refusal;
-    const r = found.value;
-    const now = clock.now();
-    const visit: VisitMade = {
-      userId: user.value.id, retailerId: r.id, reasonId: body.reason_id,
-      catType: body.catType === undefined ? null : String(body.catType),
-      visitLocation: body.visitLocation ?? null,
-      at: now.toISOString(), day: businessDay(now, settings.timeZone),
-    };
-    if (!r.retailer_type || !r.pincode) {
-      // Kept, and recorded at this time once the representative completes the details.
-      await keepPendingVisit(db, visit);
-      return refuse102({
-        rinfo: { shopname: r.shopname, mobile: r.mobile, address: r.address },
-        incompleteData: [r.retailer_type ? '' : 'retailer_type', r.pincode ? '' : 'pincode'],
-      });
-    }
-    await recordVisit(db, visit);
-    return ok('Visit recorded.');
+    const visited = await recordRetailerVisit(db, settings, {
+      user: user.value, retailer: found.value, reasonId: body.reason_id, catType: body.catType, visitLocation: body.visitLocation,
+    }, clock.now());
+    return 'incomplete' in visited ? refuse102(visited.incomplete) : ok('Visit recorded.');
   });
 
   endpoint<PositionBody>('todaysCall', positionBodySchema, async (body, { user: session, db, settings, clock }) => {

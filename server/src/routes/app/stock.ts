@@ -1,8 +1,8 @@
 import type { Endpoints } from './endpoints.ts';
-import { ok, refuse } from '../plugins/api.ts';
-import { isUserDistributor } from '../repos/users.ts';
+import { ok, refuse } from '../../plugins/api.ts';
+import { isUserDistributor } from '../../repos/users.ts';
 import { userOf } from './guards.ts';
-import { type Id, idSchema, object, offsetSchema, toId } from './schemas.ts';
+import { type Id, idSchema, object, offsetSchema, toId } from '../schemas.ts';
 import { PAGE_SIZE } from './retailer-list.ts';
 
 export function stockRoutes({ endpoint }: Endpoints): void {

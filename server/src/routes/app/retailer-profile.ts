@@ -1,10 +1,10 @@
 import type { Endpoints } from './endpoints.ts';
-import { ok, refuse } from '../plugins/api.ts';
-import { showDate } from '../domain/clock.ts';
-import { geoCell } from '../domain/geo.ts';
-import { toRupees } from '../domain/money.ts';
+import { ok, refuse } from '../../plugins/api.ts';
+import { showDate } from '../../domain/clock.ts';
+import { toRupees } from '../../domain/money.ts';
+import { classifyRetailer, placeRetailer } from '../../registering.ts';
 import { retailerOf, userOf } from './guards.ts';
-import { type Id, idSchema, latitudeSchema, longitudeSchema, object } from './schemas.ts';
+import { type Id, idSchema, latitudeSchema, longitudeSchema, object } from '../schemas.ts';
 
 export const PROFILE_ORDERS = 50;
 
@@ -43,14 +43,8 @@ export function retailerProfileRoutes({ endpoint }: Endpoints): void {
     if (who.refusal) return who.refusal;
     const found = await retailerOf(db, body.rid, who.value);
     if (found.refusal) return found.refusal;
-    if (body.latitude === 0 && body.longitude === 0) return refuse('The phone has no position yet.');
-    // Only a missing position is filled in: a stored shop position is not moved by a tap.
-    const res = await db.updateTable('retailer')
-      .set({ latitude: body.latitude, longitude: body.longitude, geo_cell: geoCell(body.latitude, body.longitude) })
-      .where('id', '=', found.value.id).where('latitude', 'is', null)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) return refuse('The shop position is already stored.');
-    await db.deleteFrom('demo_placement').where('retailer_id', '=', found.value.id).execute();
+    const placed = await placeRetailer(db, found.value, body.latitude, body.longitude);
+    if ('refused' in placed) return refuse(placed.refused);
     return ok('Update Done.');
   });
 
@@ -61,10 +55,8 @@ export function retailerProfileRoutes({ endpoint }: Endpoints): void {
     if (who.refusal) return who.refusal;
     const found = await retailerOf(db, body.rid, who.value);
     if (found.refusal) return found.refusal;
-    // The class decides the cash discount, so it is given once, not changed from the phone.
-    const res = await db.updateTable('retailer').set({ retailer_type: body.retailer_type })
-      .where('id', '=', found.value.id).where('retailer_type', '=', '').executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) return refuse('The retailer already has a class.');
+    const classified = await classifyRetailer(db, found.value, body.retailer_type);
+    if ('refused' in classified) return refuse(classified.refused);
     return ok('Retailer updated.');
   });
 }

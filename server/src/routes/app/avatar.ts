@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.ts';
-import { AVATAR_KEY_FORM, initialsSvg } from '../domain/avatar.ts';
-import { findUserByAvatarKey } from '../repos/users.ts';
+import type { Db } from '../../db/database.ts';
+import { AVATAR_KEY_FORM, initialsSvg } from '../../domain/avatar.ts';
+import { findUserByAvatarKey } from '../../repos/users.ts';
 
 export function avatarPath(avatarKey: string): string {
   return `/media/avatar/${avatarKey}.svg`;

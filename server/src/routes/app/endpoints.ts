@@ -1,5 +1,5 @@
-import type { Handler, PublicHandler } from '../plugins/api.ts';
-import type { LoginThrottle } from '../repos/login-locks.ts';
+import type { Handler, PublicHandler } from '../../plugins/api.ts';
+import type { LoginThrottle } from '../../repos/login-locks.ts';
 
 export interface Endpoints {
   /** An endpoint behind a session: without a live one the reply is HTTP 401. */

@@ -1,13 +1,13 @@
 import type { Endpoints } from './endpoints.ts';
-import { ok, refuse, refuse102 } from '../plugins/api.ts';
-import { REPRESENTATIVE, userDistributors } from '../repos/users.ts';
-import { dayCode } from '../repos/days.ts';
-import { startSession } from '../repos/sessions.ts';
-import { businessDay } from '../domain/clock.ts';
-import { isPosition } from '../domain/geo.ts';
-import { placeDemoRetailers } from '../demo/placement.ts';
-import { checkCredentials, logSignIn, refusalText, signInName } from './sign-in.ts';
-import { latitudeSchema, longitudeSchema, object, text } from './schemas.ts';
+import { ok, refuse, refuse102 } from '../../plugins/api.ts';
+import { REPRESENTATIVE, userDistributors } from '../../repos/users.ts';
+import { dayCode } from '../../repos/days.ts';
+import { startSession } from '../../repos/sessions.ts';
+import { businessDay } from '../../domain/clock.ts';
+import { isPosition } from '../../domain/geo.ts';
+import { placeDemoRetailers } from '../../demo/placement.ts';
+import { checkCredentials, INACTIVE, logSignIn, refusalText, signInName } from '../../sign-in.ts';
+import { latitudeSchema, longitudeSchema, object, text } from '../schemas.ts';
 
 interface LoginBody {
   username: string;
@@ -28,8 +28,6 @@ export function versionAtLeast(version: string, minimum: string): boolean {
   }
   return true;
 }
-
-export const INACTIVE = 'This account is no longer active.';
 
 const position = (s: object) => ({ anyOf: [s, { type: 'string', maxLength: 32 }] });
 

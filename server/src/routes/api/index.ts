@@ -2,23 +2,23 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { Ajv } from 'ajv';
-import type { Settings } from '../config.ts';
-import type { Db } from '../db/database.ts';
-import type { Clock } from '../domain/clock.ts';
-import { bearerToken } from '../plugins/api.ts';
-import { type ApiCaller, keyCaller, type Scope } from '../repos/api-keys.ts';
-import { claimIdempotencyKey, purgeIdempotencyKeys, releaseIdempotencyKey, requestHash, storeAnswer, type Answer } from '../repos/idempotency.ts';
-import { formLines, importRecords } from '../repos/imports.ts';
-import { type DataSet, yesNoText } from '../repos/data-sets/data-set.ts';
-import { prices, stock } from '../repos/data-sets/links.ts';
-import { products } from '../repos/data-sets/products.ts';
-import { currentOrder, orderFeed } from '../repos/order-feed.ts';
-import { moveOrderStatus } from '../repos/order-status.ts';
-import { ORDER_STATUSES } from '../repos/orders.ts';
-import * as s from './integration-schemas.ts';
-import { text } from './schemas.ts';
+import type { Settings } from '../../config.ts';
+import type { Db } from '../../db/database.ts';
+import type { Clock } from '../../domain/clock.ts';
+import { bearerToken } from '../../plugins/api.ts';
+import { type ApiCaller, keyCaller, type Scope } from '../../repos/api-keys.ts';
+import { claimIdempotencyKey, purgeIdempotencyKeys, releaseIdempotencyKey, requestHash, storeAnswer, type Answer } from '../../repos/idempotency.ts';
+import { formLines, importRecords } from '../../repos/imports.ts';
+import { type DataSet, yesNoText } from '../../repos/data-sets/data-set.ts';
+import { prices, stock } from '../../repos/data-sets/links.ts';
+import { products } from '../../repos/data-sets/products.ts';
+import { currentOrder, orderFeed } from '../../repos/order-feed.ts';
+import { moveOrderStatus } from '../../status-moves.ts';
+import { ORDER_STATUSES } from '../../repos/orders.ts';
+import * as s from './schemas.ts';
+import { text } from '../schemas.ts';
 
-// The API of the company's order system: keys with scopes, the feed of order changes, status
+// The order system's door, the API of the company's order system: keys with scopes, the feed of order changes, status
 // moves, stock and catalogue. JSON in and out, HTTP status codes, errors as { "error": ... }.
 
 export const API_V1 = '/_api/v1/';
@@ -61,7 +61,7 @@ const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 /** Room for the most lines a write may carry (the server's default is 256 KB). */
 const LINES_BODY_LIMIT = 4 * 1024 * 1024;
 
-export async function integrationRoutes(app: FastifyInstance, deps: IntegrationDeps): Promise<void> {
+export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Promise<void> {
   const { db, settings, clock } = deps;
   app.decorateRequest('srKey', undefined);
   const limit = new KeyRateLimit(settings.apiRateLimit);

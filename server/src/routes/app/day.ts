@@ -1,10 +1,10 @@
 import type { Endpoints } from './endpoints.ts';
-import { ok, refuse } from '../plugins/api.ts';
-import { businessDay } from '../domain/clock.ts';
-import { pendingInvite, workDay } from '../repos/days.ts';
-import { teamMates } from '../repos/users.ts';
+import { ok, refuse } from '../../plugins/api.ts';
+import { businessDay } from '../../domain/clock.ts';
+import { pendingInvite, workDay } from '../../repos/days.ts';
+import { teamMates } from '../../repos/users.ts';
 import { userOf } from './guards.ts';
-import { type Id, idSchema, object, text, toId } from './schemas.ts';
+import { type Id, idSchema, object, text, toId } from '../schemas.ts';
 
 interface StartBody {
   uid: Id;

@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { Db } from '../db/database.ts';
-import type { Clock } from '../domain/clock.ts';
-import { nearestFirst, routeLength } from '../domain/call-order.ts';
-import { roundDistance } from '../domain/geo.ts';
-import type { ScopedRep } from '../repos/console.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../../db/database.ts';
+import type { Clock } from '../../domain/clock.ts';
+import { nearestFirst, routeLength } from '../../domain/call-order.ts';
+import { roundDistance } from '../../domain/geo.ts';
+import type { ScopedRep } from '../../repos/console.ts';
 import {
   checkPlan, copyablePlan, MAX_DAY_CALLS, MAX_PLAN_CALLS, ownShops, planShops, readPlan, savePlan, startPoint, type CallIn,
-} from '../repos/plans.ts';
-import { idTextSchema, text, toId } from './schemas.ts';
+} from '../../repos/plans.ts';
+import { idTextSchema, text, toId } from '../schemas.ts';
 
 // The console's beat plans: a manager plans the mandatory calls of the own teams'
 // representatives (an administrator those of everyone), saved whole against the version opened.
@@ -17,8 +17,6 @@ export interface PlanDeps {
   clock: Clock;
   timeZone: string;
   api: string;
-  /** Knows the manager of the session before anything else runs. */
-  guarded: { onRequest: onRequestHookHandler };
   /** The representatives the session's manager reaches. */
   scope(request: FastifyRequest): Promise<ScopedRep[]>;
 }
@@ -36,7 +34,7 @@ const SAVE = query({ version: { type: 'integer', minimum: 0, maximum: 2_000_000_
 type Rep = { Params: { rep: string } };
 
 export function consolePlanRoutes(app: FastifyInstance, deps: PlanDeps): void {
-  const { db, clock, api, guarded } = deps;
+  const { db, clock, api } = deps;
   const fail = (reply: FastifyReply, code: number, body: object) => reply.code(code).send(body);
 
   /** The named representative when the manager reaches them; otherwise the reply is sent. */
@@ -47,7 +45,7 @@ export function consolePlanRoutes(app: FastifyInstance, deps: PlanDeps): void {
     return rep && { rep, all };
   };
 
-  app.get<Rep>(`${api}plans/:rep`, { ...guarded, schema: { params, querystring: query({}) } }, async (request, reply) => {
+  app.get<Rep>(`${api}plans/:rep`, { schema: { params, querystring: query({}) } }, async (request, reply) => {
     const found = await repOf(request, reply, request.params.rep);
     if (!found) return reply;
     const { rep, all } = found;
@@ -61,7 +59,7 @@ export function consolePlanRoutes(app: FastifyInstance, deps: PlanDeps): void {
   });
 
   app.get<Rep & { Querystring: { search?: string } }>(`${api}plans/:rep/shops`, {
-    ...guarded, schema: { params, querystring: query({ search: text(100, 1) }) },
+    schema: { params, querystring: query({ search: text(100, 1) }) },
   }, async (request, reply) => {
     const found = await repOf(request, reply, request.params.rep);
     if (!found) return reply;
@@ -70,7 +68,7 @@ export function consolePlanRoutes(app: FastifyInstance, deps: PlanDeps): void {
 
   // The order the app lists these calls in, from the representative's usual start, and the way along it.
   app.get<Rep & { Querystring: { rids: string } }>(`${api}plans/:rep/route`, {
-    ...guarded, schema: { params, querystring: query({ rids: RIDS }, ['rids']) },
+    schema: { params, querystring: query({ rids: RIDS }, ['rids']) },
   }, async (request, reply) => {
     const found = await repOf(request, reply, request.params.rep);
     if (!found) return reply;
@@ -94,7 +92,7 @@ export function consolePlanRoutes(app: FastifyInstance, deps: PlanDeps): void {
   });
 
   app.get<Rep & { Querystring: { from: string } }>(`${api}plans/:rep/copy`, {
-    ...guarded, schema: { params, querystring: query({ from: idTextSchema }, ['from']) },
+    schema: { params, querystring: query({ from: idTextSchema }, ['from']) },
   }, async (request, reply) => {
     const found = await repOf(request, reply, request.params.rep);
     if (!found) return reply;
@@ -103,7 +101,7 @@ export function consolePlanRoutes(app: FastifyInstance, deps: PlanDeps): void {
     return { from: { id: String(from.id), fullname: from.fullname }, ...await copyablePlan(db, from.id, found.rep.id) };
   });
 
-  app.post<Rep & { Body: { version: number; calls: { rid: string; weekday: string; catType: string }[] } }>(`${api}plans/:rep`, { ...guarded, schema: { params, body: SAVE } }, async (request, reply) => {
+  app.post<Rep & { Body: { version: number; calls: { rid: string; weekday: string; catType: string }[] } }>(`${api}plans/:rep`, { schema: { params, body: SAVE } }, async (request, reply) => {
     const found = await repOf(request, reply, request.params.rep);
     if (!found) return reply;
     const { rep } = found;
