@@ -85,7 +85,9 @@ export class Outbox {
   async keep(item: NewOutboxItem): Promise<OutboxItem> {
     this.stopped = false;
     const kept = await this.store.add(item);
-    await this.refresh();
+    // The newest goes last; no need to read back what is already known.
+    this.items = [...this.items, kept];
+    this.emit();
     this.scheduleRetry();
     return kept;
   }
