@@ -58,7 +58,7 @@ describe('Administration', () => {
 
   it('exports the products, imports one changed rate after a preview and logs the import', async () => {
     const template = await downloaded(page, () => page.locator('.sr-set-row[data-set="products"] .sr-template').click());
-    expect([template.name, template.text]).toEqual(['products-template.csv', '\uFEFFcode,name,rate,tax_percent,items_per_bag,active\r\n']);
+    expect([template.name, template.text]).toEqual(['products-template.csv', '\uFEFFcode,name,rate,tax_percent,items_per_bag,active\r\nPRD-001,Tea 250 g,120.00,5,24,yes\r\n']);
     const exported = await downloaded(page, () => page.locator('.sr-set-row[data-set="products"] .sr-export').click());
     expect(exported.name).toBe('products.csv');
     const lines = exported.text.replace(/^\uFEFF/, '').split(/\r\n/).filter((l) => l !== '');
@@ -244,6 +244,9 @@ describe('Users and teams on screen', () => {
     expect((await again.textContent())!.trim()).not.toBe(password);
     expect(await page.locator('.sr-shown-password strong').textContent()).toBe('Password reset: sunita');
     await shot(page, 'admin-user-reset.png', FULL);
+    // The password shows in a dialog over the page: put away, the page is reached again.
+    await page.locator('.sr-password-done').click();
+    await page.locator('.sr-shown-password').waitFor({ state: 'detached' });
   });
 
   it('creates a team, renames it and puts a manager over it', async () => {

@@ -67,9 +67,10 @@ export function build() {
   buildConsole();
 }
 
-export function ensureBuilt() {
-  if (!existsSync(join(DIST, 'index.html'))) buildApp();
-  if (!existsSync(join(CONSOLE_DIST, 'index.html'))) buildConsole();
+/** Builds the app and the console when missing; a directory the settings name instead is served as it is. */
+export function ensureBuilt({ app = true, console: consoleApp = true } = {}) {
+  if (app && !existsSync(join(DIST, 'index.html'))) buildApp();
+  if (consoleApp && !existsSync(join(CONSOLE_DIST, 'index.html'))) buildConsole();
 }
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'];

@@ -5,12 +5,25 @@ import { pathToFileURL } from 'node:url';
 import { CONSOLE_DIST, DIST, ROOT, ensureBuilt, ensurePackages } from './setup.mjs';
 
 ensurePackages();
-ensureBuilt();
+ensureBuilt({ app: !process.env.SR_STATIC_DIR, console: !process.env.SR_CONSOLE_DIR });
 const loader = pathToFileURL(join(ROOT, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+// The channel tells the server when this process is gone, however it ended.
 const child = spawn(process.execPath, ['--import', loader, join(ROOT, 'server', 'src', 'server.ts')], {
   cwd: ROOT,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { SR_STATIC_DIR: DIST, SR_CONSOLE_DIR: CONSOLE_DIST, ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+const stop = (signal) => {
+  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+// npm runs this under a shell that dies of a signal sent to npm without passing it on: left
+// without that parent, this stops the server as the signal would have.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250);
+child.on('exit', (code) => {
+  clearInterval(orphaned);
+  process.exit(code ?? 0);
+});

@@ -95,6 +95,15 @@ async function fillPeople(db: Db): Promise<void> {
     await trx.insertInto('distributor').values(Array.from({ length: DISTRIBUTORS }, (_, i) => ({
       code: `D${String(i + 1).padStart(3, '0')}`, shopname: `Distributor ${i + 1}`, ownername: 'Owner', mobile: String(8_000_000_000 + i), address: 'Depot',
     }))).execute();
+    // A shop's distributor is one its representative books through: the file gives representative
+    // 1 + (i % REPS) the distributor 1 + (i % DISTRIBUTORS), one distributor each.
+    const userIds = new Map((await trx.selectFrom('app_user').select(['id', 'code']).execute()).map((u) => [u.code!, u.id]));
+    const distIds = new Map((await trx.selectFrom('distributor').select(['id', 'code']).execute()).map((d) => [d.code!, d.id]));
+    for (let from = 1; from <= REPS; from += 1000) {
+      await trx.insertInto('user_distributor').values(Array.from({ length: Math.min(1000, REPS - from + 1) }, (_, k) => ({
+        user_id: userIds.get(repCode(from + k))!, distributor_id: distIds.get(`D${String(1 + ((from + k - 1) % DISTRIBUTORS)).padStart(3, '0')}`)!,
+      }))).execute();
+    }
   });
 }
 

@@ -30,11 +30,12 @@ export const MANAGER: Manager = {
 export const ADMIN: Manager = { ...MANAGER, fullname: 'Site Admin', username: 'admin', admin: true };
 
 export function fakeContext(http: FakeHttp, manager: Manager = MANAGER) {
-  const events = { signedOut: [] as string[], opened: [] as { view: ViewName; params?: object }[] };
+  const events = { signedOut: [] as string[], opened: [] as { view: ViewName; params?: object }[], holds: new Map<string, string>() };
   const ctx: ConsoleContext = {
     http, manager,
     signedOut: (m) => events.signedOut.push(m),
     open: (view, params) => events.opened.push({ view, params }),
+    holdLeave: (key, question) => (question ? events.holds.set(key, question) : events.holds.delete(key)),
   };
   return { ctx, events };
 }

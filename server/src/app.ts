@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { loadSettings, type Settings } from './config.ts';
 import { type DatabaseHandle, migrate, openDatabase } from './db/database.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
-import { isSeeded, seedDemo, type SeedResult } from './demo/seed.ts';
+import { hasUsers, seedDemo, type SeedResult } from './demo/seed.ts';
+import { demoNote, hasDemoUsers, setDemoNote } from './demo/demo-rows.ts';
 import { handleError, registerErrors } from './plugins/errors.ts';
 import { registerWeb, securityHeaders } from './plugins/web.ts';
 import { LoginThrottle } from './repos/login-locks.ts';
@@ -24,10 +25,8 @@ export interface BuildOptions {
   corsOrigins?: string[];
 }
 
-export interface SrState {
-  database: DatabaseHandle;
+export interface SrState extends PreparedDatabase {
   settings: Settings;
-  seed: SeedResult | undefined;
 }
 
 declare module 'fastify' {
@@ -42,14 +41,31 @@ declare module 'fastify' {
  */
 export const LOG_SECRETS = { formatters: { log: withoutSecrets } };
 
-/** Opens the database, brings it to the latest migration and seeds it when it is empty. */
-export async function prepareDatabase(settings: Settings, clock: Clock = systemClock): Promise<{ database: DatabaseHandle; seed: SeedResult | undefined }> {
+export interface PreparedDatabase {
+  database: DatabaseHandle;
+  /** The demo when this start seeded it. */
+  seed: SeedResult | undefined;
+  /** Whether the demo's accounts are there (seeded now or earlier). */
+  demo: boolean;
+  /** Whether any account exists: a company's new database has none until create-admin. */
+  hasUser: boolean;
+}
+
+/**
+ * Opens the database and brings it to the latest migration. A new one gets the demo unless
+ * SR_DEMO=off; whichever way it went is noted, so that a later start never puts the demo into
+ * a company's database (one started without it, or from which it was removed).
+ */
+export async function prepareDatabase(settings: Settings, clock: Clock = systemClock): Promise<PreparedDatabase> {
   const database = openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, poolSize: settings.dbPool });
   try {
     await migrate(database.db);
     let seed: SeedResult | undefined;
-    if (!(await isSeeded(database.db))) seed = await seedDemo(database.db, settings, clock.now());
-    return { database, seed };
+    if (!(await demoNote(database.db)) && !(await hasUsers(database.db))) {
+      if (settings.demo) seed = await seedDemo(database.db, settings, clock.now());
+      else await setDemoNote(database.db, 'off');
+    }
+    return { database, seed, demo: await hasDemoUsers(database.db), hasUser: await hasUsers(database.db) };
   } catch (err) {
     await database.close();
     throw err;
@@ -93,7 +109,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
     : undefined;
 
-  const { database, seed } = await prepareDatabase(settings, clock);
+  const prepared = await prepareDatabase(settings, clock);
+  const { database } = prepared;
   const corsOrigins = options.corsOrigins
     ?? (process.env.SR_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   const secure = securityHeaders({ mapTileUrl: settings.mapTileUrl, tls: tls !== undefined, corsOrigins });
@@ -116,7 +133,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
   // The https member switches Fastify to a TLS server; its typings only model that for literal options.
   const app = Fastify({ ...fastifyOptions, ...(tls ? { https: tls } : {}) } as FastifyServerOptions) as unknown as FastifyInstance;
-  app.decorate('sr', { database, settings, seed });
+  app.decorate('sr', { ...prepared, settings });
   app.addHook('onClose', async () => {
     await database.close();
   });

@@ -1,5 +1,6 @@
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
+import { inTransaction } from './db/in-transaction.ts';
 import type { AppUser, Retailer } from './db/schema.ts';
 import { businessDay } from './domain/clock.ts';
 import { discountFor, lineNet, lineTax, orderTotals, toPaise } from './domain/money.ts';
@@ -30,6 +31,8 @@ export interface Booking {
   retailer: Retailer;
   lines: CartLine[];
   orderType?: string;
+  /** When the order reached the server, where it came later than it was made; `now` otherwise. */
+  receivedAt?: Date;
 }
 
 export type BookingResult = { oid: number } | { refused: string };
@@ -84,10 +87,12 @@ export async function bookOrder(db: Db, settings: Settings, booking: Booking, no
   const totals = orderTotals(priced, discountPer);
   if (totals.amountPaise > MAX_ORDER_PAISE) return { refused: TOO_LARGE };
 
-  const oid = await db.transaction().execute(async (trx) => {
+  const oid = await inTransaction(db, async (trx) => {
+    // Both ways: an order made earlier may arrive later, from the phone's outbox.
     const since = new Date(now.getTime() - DUPLICATE_MS).toISOString();
+    const until = new Date(now.getTime() + DUPLICATE_MS).toISOString();
     const recent = await trx.selectFrom('sales_order').select(['id', 'amount_paise'])
-      .where('user_id', '=', me.id).where('retailer_id', '=', retailer.id).where('booked_at', '>=', since)
+      .where('user_id', '=', me.id).where('retailer_id', '=', retailer.id).where('booked_at', '>=', since).where('booked_at', '<=', until)
       .where('amount_paise', '=', totals.amountPaise).orderBy('id', 'desc').executeTakeFirst();
     if (recent) {
       const items = await trx.selectFrom('order_item').select(['product_id', 'qty', 's_rate_paise']).where('order_id', '=', recent.id).execute();
@@ -101,6 +106,7 @@ export async function bookOrder(db: Db, settings: Settings, booking: Booking, no
       net_paise: totals.netPaise, tax_paise: totals.taxPaise, amount_paise: totals.amountPaise,
       discount_per: totals.discountPer, discount_paise: totals.discountPaise,
       booked_at: now.toISOString(), booked_day: businessDay(now, settings.timeZone),
+      received_at: (booking.receivedAt ?? now).toISOString(),
     }).returning('id').executeTakeFirstOrThrow();
     for (const p of priced) {
       await trx.insertInto('order_item').values({

@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   staticDir: string;
   demoPassword: string | undefined;
+  /** SR_DEMO=off: a new database gets its tables and nothing else. */
+  demo: boolean;
   minAppVersion: string;
   timeZone: string;
   tlsCert: string | undefined;
@@ -161,6 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.SR_DATABASE_URL || undefined,
     staticDir: path.resolve(REPO_ROOT, env.SR_STATIC_DIR || path.join('dist', 'app')),
     demoPassword: env.SR_DEMO_PASSWORD || undefined,
+    demo: onOff(env, 'SR_DEMO', true),
     minAppVersion: version,
     timeZone: checkTimeZone(env.SR_TIME_ZONE || 'Asia/Kolkata'),
     tlsCert: env.SR_TLS_CERT || undefined,

@@ -1,4 +1,5 @@
 import type { Db } from './db/database.ts';
+import { inTransaction } from './db/in-transaction.ts';
 import type { AppUser } from './db/schema.ts';
 import { lineNet, lineTax, orderTotals, toPaise, toRupees } from './domain/money.ts';
 import { readQuantity, readRate } from './domain/quantity.ts';
@@ -36,7 +37,7 @@ export async function correctOrderLine(db: Db, c: Correction, now: Date): Promis
   if (rate.error !== undefined) return { refused: rate.error };
   const qty = newQty.value;
   const ratePaise = toPaise(rate.value);
-  return db.transaction().execute(async (trx): Promise<CorrectionResult> => {
+  return inTransaction(db, async (trx): Promise<CorrectionResult> => {
     // Locked: a status move of the order system waits for this correction, or this
     // correction sees the order's new status and is refused.
     const order = await orderForChange(trx, c.orderId);

@@ -1,5 +1,6 @@
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
+import { inTransaction } from './db/in-transaction.ts';
 import type { AppUser, Retailer } from './db/schema.ts';
 import { businessDay } from './domain/clock.ts';
 import { geoCell } from './domain/geo.ts';
@@ -59,7 +60,7 @@ export async function registerRetailer(db: Db, settings: Settings, user: AppUser
   const { latitude, longitude } = form;
   const at = latitude !== undefined && longitude !== undefined && !(latitude === 0 && longitude === 0) ? { latitude, longitude } : undefined;
   try {
-    const row = await db.transaction().execute(async (trx) => {
+    const row = await inTransaction(db, async (trx) => {
       const added = await trx.insertInto('retailer').values({
         user_id: user.id,
         distributor_id: distributorId,

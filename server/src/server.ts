@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
-import { buildApp, prepareDatabase } from './app.ts';
+import { buildApp, prepareDatabase, type PreparedDatabase } from './app.ts';
+import { showDatabase } from './cli/database-command.ts';
 import { loadSettings, type Settings, SettingsError } from './config.ts';
-import { DEMO_MANAGERS, DEMO_USERS } from './demo/catalogue.ts';
-import type { SeedResult } from './demo/seed.ts';
+import { DEMO_ADMIN, DEMO_MANAGERS, DEMO_USERS } from './demo/catalogue.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
@@ -17,6 +17,7 @@ export async function main(): Promise<void> {
     }
     throw err;
   }
+  if (cluster.isPrimary) showDatabase(settings);
   const tls = Boolean(settings.tlsCert && settings.tlsKey);
   // Sign-in passwords travel in the body: off the machine they go only over TLS.
   if (!tls && !LOOPBACK.has(settings.host)) {
@@ -37,28 +38,40 @@ export async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Started by `npm start` over a channel: the server ends with the process that started it.
+  if (!cluster.isWorker && process.send) process.on('disconnect', () => shutdown('disconnect'));
   if (cluster.isWorker) {
     // The primary prints the address once every worker listens; a worker ends with it.
     process.on('disconnect', () => shutdown('disconnect'));
     process.send!({ listening: address });
     return;
   }
-  announce(address, tls, settings.host, app.sr.seed);
+  announce(address, tls, settings.host, app.sr);
 }
 
-function announce(address: string, tls: boolean, host: string, seed: SeedResult | undefined): void {
+function announce(address: string, tls: boolean, host: string, prepared: Omit<PreparedDatabase, 'database'>): void {
   const url = new URL(address);
   if (url.hostname === '[::1]' || url.hostname === '::1') url.hostname = '[::1]';
   const shown = `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${url.port}`;
   console.log(`Orvanta - SR server listening on ${shown}`);
-  const names = DEMO_USERS.map((u) => u.username).join(', ');
-  if (seed?.generatedPassword) {
-    console.log(`Sign in as "demo" (or ${names}) with the password ${seed.generatedPassword}`);
-    console.log('This password was generated for the new demo database and is shown only now: note it.');
+  const { seed } = prepared;
+  if (prepared.demo) {
+    const names = DEMO_USERS.map((u) => u.username).join(', ');
+    if (seed?.generatedPassword) {
+      console.log(`Sign in as "demo" (or ${names}) with the password ${seed.generatedPassword}`);
+      console.log('This password was generated for the new demo database and is shown only now: note it.');
+    } else {
+      console.log(`Sign in as "demo" (or ${names}) with the demo password (SR_DEMO_PASSWORD${seed ? '' : ', or the one shown at the first start'}).`);
+    }
+    console.log(`The manager's console is at ${shown}/console/ (demo managers: ${DEMO_MANAGERS.map((m) => m.username).join(', ')}; `
+      + `administrator: ${DEMO_ADMIN.username}).`);
   } else {
-    console.log(`Sign in as "demo" (or ${names}) with the demo password (SR_DEMO_PASSWORD${seed ? '' : ', or the one shown at the first start'}).`);
+    console.log(`The manager's console is at ${shown}/console/.`);
   }
-  console.log(`The manager's console is at ${shown}/console/ (demo managers: ${DEMO_MANAGERS.map((m) => m.username).join(', ')}).`);
+  if (!prepared.hasUser) {
+    console.log('The database has no user yet. Make the first administrator, with the same SR_DB_FILE or SR_DATABASE_URL:');
+    console.log('  cd server && npm run create-admin -- USERNAME');
+  }
 }
 
 /**
@@ -66,7 +79,7 @@ function announce(address: string, tls: boolean, host: string, seed: SeedResult 
  * primary migrates and seeds once, then starts the workers and replaces any that dies.
  */
 async function primary(settings: Settings, tls: boolean): Promise<void> {
-  const { database, seed } = await prepareDatabase(settings);
+  const { database, ...prepared } = await prepareDatabase(settings);
   await database.close();
   let closing = false;
   let address: string | undefined;
@@ -78,7 +91,7 @@ async function primary(settings: Settings, tls: boolean): Promise<void> {
       listening.add(worker.id);
       if (address === undefined && listening.size === settings.workers) {
         address = msg.listening;
-        announce(address, tls, settings.host, seed);
+        announce(address, tls, settings.host, prepared);
       }
     });
   };
@@ -111,6 +124,7 @@ async function primary(settings: Settings, tls: boolean): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  if (process.send) process.on('disconnect', shutdown);
 }
 
 const isEntry = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;

@@ -10,9 +10,6 @@ import { findUserByName } from './repos/users.ts';
 /** Why a sign-in was refused; the words of the log line. */
 export type SignInReason = Refusal | 'unknown user' | 'wrong password' | 'old app version' | 'console account' | 'app account' | 'inactive';
 
-/** The refusal of an account that was deactivated, in the app and in the console alike. */
-export const INACTIVE = 'This account is no longer active.';
-
 /** What a refusal by a limit says, in the app and in the console alike. */
 export const LIMIT_TEXT: Record<Refusal, string> = {
   delayed: 'Too many failed sign-ins. Try again later.',
@@ -29,7 +26,7 @@ export function refusalText(reason: SignInReason, badCredentials: string): strin
 export const signInName = (typed: string) => typed.trim().toLowerCase();
 
 /**
- * The user whose name and password these are, or why not. The password is checked only
+ * The active user whose name and password these are, or why not. The password is checked only
  * once the limits have counted the attempt; an unknown name costs a check all the same, so
  * that the time taken does not tell which names exist.
  */
@@ -38,9 +35,12 @@ export async function checkCredentials(
 ): Promise<{ user: AppUser } | { refused: SignInReason }> {
   const begun = await deps.throttle.begin(name, request.ip, now);
   if (!begun.ok) return { refused: begun.refusal };
-  const user = name ? await findUserByName(deps.db, name) : undefined;
+  const found = name ? await findUserByName(deps.db, name) : undefined;
+  // A deactivated account is refused before its password is looked at, in the words of a
+  // wrong password: a right guess tells nothing and clears no failure.
+  const user = found && Number(found.active) === 1 ? found : undefined;
   const good = await verifyPassword(password, user?.password_hash ?? await dummyHash());
-  if (!user) return { refused: 'unknown user' };
+  if (!user) return { refused: found ? 'inactive' : 'unknown user' };
   if (!good) return { refused: 'wrong password' };
   await deps.throttle.succeed(begun.attempt);
   return { user };

@@ -13,6 +13,8 @@ export interface Visit {
   reasonId: '1' | '2' | '3';
   catType?: string | number;
   visitLocation?: string;
+  /** When the visit reached the server, where it came later than it was made; `now` otherwise. */
+  receivedAt?: Date;
 }
 
 export type VisitResult =
@@ -25,7 +27,7 @@ export async function recordRetailerVisit(db: Db, settings: Settings, v: Visit, 
     userId: v.user.id, retailerId: r.id, reasonId: v.reasonId,
     catType: v.catType === undefined ? null : String(v.catType),
     visitLocation: v.visitLocation ?? null,
-    at: now.toISOString(), day: businessDay(now, settings.timeZone),
+    at: now.toISOString(), day: businessDay(now, settings.timeZone), receivedAt: (v.receivedAt ?? now).toISOString(),
   };
   if (!r.retailer_type || !r.pincode) {
     // Kept, and recorded at this time once the representative completes the details.

@@ -37,6 +37,7 @@ const ROWS: Row[] = [
   { endpoint: 'getProfile', body: (i) => ({ uid: i.uid }) },
   { endpoint: 'dayEndTime', body: (i) => ({ uid: i.uid }) },
   { endpoint: 'updateLocation', body: (i) => ({ uid: i.uid, ...HOME }) },
+  { endpoint: 'updateLocations', body: (i) => ({ uid: i.uid, positions: [{ ...HOME, made_at: s.clock.now().toISOString() }] }) },
   { endpoint: 'getDashboardData', body: (i) => ({ uid: i.uid, ...HOME }) },
   { endpoint: 'getRetailerList', body: (i) => ({ uid: i.uid, limit: 0, ...HOME }) },
   { endpoint: 'searchRetailer', body: (i) => ({ uid: i.uid, searchTxt: 'Store', ...HOME }) },

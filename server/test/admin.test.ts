@@ -77,7 +77,7 @@ describe('data files in the console', () => {
   });
 
   it('gives the template, refuses a file with a bad line as a whole, and a file over the limit', async () => {
-    expect((await call('GET', 'admin/export/teams?template=1', admin)).text).toBe('\uFEFFcode,name\r\n');
+    expect((await call('GET', 'admin/export/teams?template=1', admin)).text).toBe('\uFEFFcode,name\r\nTEAM-NORTH,North Bengaluru\r\n');
     const bad = await call('POST', 'admin/import/teams?apply=1', admin, 'code,name\nT-A,Alpha\nT-B,', 'text/csv');
     expect(bad.json).toMatchObject({ applied: false, added: 1, rejected: 1, faults: [{ line: 3, column: 'name', reason: 'name is empty' }] });
     expect(s.sql.prepare("select count(*) as n from team where code = 'T-A'").get()).toEqual({ n: 0 });
@@ -103,7 +103,7 @@ describe('users and teams on screen', () => {
     expect((await s.post('getProfile', { uid }, auth)).status).toBe(100);
     expect((await call('PATCH', 'admin/users/U-NEHA', admin, { active: false })).status).toBe(200);
     expect((await s.post('getProfile', { uid }, auth)).http).toBe(401);
-    expect((await login('neha', created.json.password)).data).toBe('This account is no longer active.');
+    expect((await login('neha', created.json.password)).data).toBe('Invalid username/password.');
     expect((await call('PATCH', 'admin/users/U-NEHA', admin, { active: true })).status).toBe(200);
     expect((await login('neha', created.json.password)).status).toBe(100);
   });

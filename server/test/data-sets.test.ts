@@ -218,7 +218,7 @@ describe('what the app shows after an import', () => {
     const csv = (await exported('users')).split('\r\n').map((l) => (l.startsWith('VIKRAM,') ? l.replace(/,yes$/, ',no') : l)).join('\r\n');
     expect((await load('users', csv)).changed).toBe(1);
     expect((await s.post('getProfile', { uid })).http).toBe(401);
-    expect((await login('vikram', PASSWORD)).data).toBe('This account is no longer active.');
+    expect((await login('vikram', PASSWORD)).data).toBe('Invalid username/password.');
     expect(s.sql.prepare("select count(*) as n from visit v join app_user u on u.id = v.user_id where u.username = 'vikram'").get()).not.toEqual({ n: 0 });
   });
 
@@ -277,7 +277,8 @@ describe('the commands', () => {
     expect(cli('export', ['teams', out]).code).toBe(0);
     expect(fs.readFileSync(out, 'utf8')).toMatch(/^\uFEFFcode,name\r\nNORTH,North\r\n/);
     expect(cli('export', ['retailers', out, '--template']).code).toBe(0);
-    expect(fs.readFileSync(out, 'utf8')).toBe('\uFEFFcode,user,shopname,ownername,mobile,distributor,address,pincode,class,taxid,credit_limit,latitude,longitude\r\n');
+    expect(fs.readFileSync(out, 'utf8')).toBe('\uFEFFcode,user,shopname,ownername,mobile,distributor,address,pincode,class,taxid,credit_limit,latitude,longitude\r\n'
+      + 'SHOP-0001,REP-001,Ganesh Stores,Ganesh Rao,9900112233,DST-01,"8, 1st Cross, Jayanagar, Bengaluru",560041,A,,50000,12.9251,77.5938\r\n');
   });
 
   it('create-admin makes an administrator who cannot use the app', async () => {

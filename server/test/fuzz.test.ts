@@ -61,7 +61,7 @@ beforeAll(async () => {
     getProfile: { uid: m('id', uid) },
     dayEndTime: { uid: m('id', uid) },
     updateLocation: { uid: m('id', uid), ...pos },
-    getDashboardData: { uid: m('id', uid), ...pos },
+    getDashboardData: { uid: m('id', uid), ...optPos },
     getRetailerList: { uid: m('id', uid), limit: m('offset', 0), ...optPos },
     searchRetailer: { uid: m('id', uid), searchTxt: t('ganesh', true), ...optPos },
     getRetailerProfile: { rid: m('id', rid), uid: m('id', uid, false) },

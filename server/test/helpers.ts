@@ -10,7 +10,7 @@ import { freshDatabase, type TestSql } from './test-db.ts';
 
 /** Every endpoint the app sends, in the order of the protocol's table. */
 export const ENDPOINTS = [
-  'login', 'dayStartWorking', 'getProfile', 'dayEndTime', 'updateLocation', 'getDashboardData', 'getRetailerList',
+  'login', 'dayStartWorking', 'getProfile', 'dayEndTime', 'updateLocation', 'updateLocations', 'getDashboardData', 'getRetailerList',
   'searchRetailer', 'getRetailerProfile', 'updatedRetailerProfile', 'updatedRetailerType', 'getPinAddress', 'addRetailer',
   'updateRetailerDetails', 'retailerVisit', 'todaysCall', 'getProductList', 'listDistributor', 'bookOrder', 'getOrderList',
   'getOrderDetails', 'updateOrderItem', 'getDistributorStock',

@@ -102,6 +102,8 @@ describe('pincode import', () => {
       'Kerala,Ernakulam,Broken,68201,9.9,76.2',
       'Kerala,Ernakulam,NoPlace,682018,,',
     ].join('\n'));
+    // The commands refuse a database file that does not exist; an empty one they migrate.
+    if (db.dialect === 'sqlite') fs.writeFileSync(db.settings.dbFile, '');
     const run = () => String(execFileSync(TSX, ['src/cli/import-pincodes.ts', csv], { cwd: SERVER_DIR, env: { ...process.env, ...db.env }, stdio: 'pipe' }));
     expect(run()).toMatch(/2 added, 0 updated, 2 lines skipped/);
     expect(run()).toMatch(/0 added, 2 updated/);

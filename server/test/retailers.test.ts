@@ -79,6 +79,30 @@ describe('nearby retailers', () => {
   });
 });
 
+describe('dashboard without a position', () => {
+  it('still answers the day\'s figures and latest orders, with no nearby retailers', async () => {
+    const withFix = await dashboard();
+    const without = await s.post('getDashboardData', { uid: demo });
+    expect(without.status).toBe(100);
+    expect(without.data.retailerList).toEqual([]);
+    expect(withFix.data.retailerList.length).toBeGreaterThan(0);
+    expect(without.data.orderlist).toEqual(withFix.data.orderlist);
+    expect(without.data.orderlist.length).toBeGreaterThan(0);
+    const figures = (d: any) => [d.todaySales, d.todaysVisit, d.todaysOrder];
+    expect(figures(without.data)).toEqual(figures(withFix.data));
+  });
+
+  it.each([
+    ['a latitude alone', { latitude: HOME.latitude }],
+    ['a longitude alone', { longitude: HOME.longitude }],
+    ['a latitude as text', { latitude: '12.97', longitude: HOME.longitude }],
+  ])('refuses %s', async (_case, position) => {
+    const r = await s.post('getDashboardData', { uid: demo, ...position });
+    expect(r.status).toBe(101);
+    expect(typeof r.data).toBe('string');
+  });
+});
+
 describe('retailer list and search', () => {
   it('pages all own retailers by the offset, nearest first, ten a page, those without a position last', async () => {
     const total = (s.sql.prepare('select count(*) n from retailer where user_id = ?').get(Number(demo)) as any).n;

@@ -170,7 +170,9 @@ describe('deliveries across a kill', () => {
     let secret = '';
     const hooks = await receiver(() => secret, 3);
     try {
-      // The commands migrate the new database themselves; each prints its secret alone on its last line.
+      // The commands refuse a database file that does not exist; an empty one they migrate
+      // themselves. Each prints its secret alone on its last line.
+      if (database.dialect === 'sqlite') fs.writeFileSync(database.settings.dbFile, '');
       const keyOut = command(env, 'api-key', ['create', 'erp', '--scopes', 'orders:read,orders:write']).trim().split('\n');
       const key = keyOut[keyOut.length - 1]!;
       expect(key).toMatch(/^sr_/);

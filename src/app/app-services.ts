@@ -1,17 +1,23 @@
 import type { AppConfig } from '../core/config';
 import type { CrudHttpProvider } from '../core/crud-http';
 import type { DatabaseOwner } from '../core/database-owner';
+import type { KeptReads } from '../core/kept-replies';
 import type { LocalDb, SqliteDb } from '../core/local-db';
 import type { LocationTracker } from '../core/location-tracker';
 import type { Outbox } from '../core/outbox';
 import type { ConsolePort, DevicePort, LocationPort, NetworkPort } from '../core/ports';
 import type { OfflineWrites } from './offline-writes';
 import type { BackKey, Dialogs, Navigator } from './ports';
+import type { BackgroundSignIn } from './session-renewal';
 
 /** What every page is given: the app's single instances of each service. */
 export interface AppServices {
   readonly config: AppConfig;
   readonly http: CrudHttpProvider;
+  /** the reads whose last reply is kept for offline use */
+  readonly kept: KeptReads;
+  /** the sign-in left for later by a start without the server */
+  readonly signIn: BackgroundSignIn;
   readonly localDb: LocalDb;
   /** whether this tab holds the local database */
   readonly owner: DatabaseOwner;
@@ -35,4 +41,6 @@ export interface PageLifecycle {
   onCreate?(): void;
   onViewLoaded?(): void;
   onLeave?(): void;
+  /** The page came into view: when opened, and again each time the pages above it close. */
+  onViewEntered?(): void;
 }

@@ -2,6 +2,7 @@ import type { EnvironmentInjector, Injector } from '@angular/core';
 import { config } from '../core/config';
 import { CrudHttpProvider } from '../core/crud-http';
 import { DatabaseOwner } from '../core/database-owner';
+import { KeptReads, KeptReplies } from '../core/kept-replies';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
 import { Outbox } from '../core/outbox';
@@ -16,7 +17,7 @@ import { IonicDialogs } from './ionic-dialogs';
 import { IonicNavigator } from './ionic-navigator';
 import { LazyOverlays } from './lazy-overlays';
 import { OfflineWrites } from './offline-writes';
-import { StoredSignIn } from './session-renewal';
+import { BackgroundSignIn, StoredSignIn } from './session-renewal';
 
 export interface ShellDeps {
   injector: Injector;
@@ -47,12 +48,16 @@ export function createShell(deps: ShellDeps): Shell {
   let app: AppServices | undefined;
   const navigator = new IonicNavigator(deps.nav, overlays, () => app!);
   const backKey = new BackKeyService(navigator, dialogs, device, overlays);
-  const crud = new CrudHttpProvider(http, log, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, navigator));
+  const stored = new StoredSignIn(localDb, config.app_version, dialogs, navigator);
+  const crud = new CrudHttpProvider(http, log, config.BASE_URL, stored);
+  const signIn = new BackgroundSignIn(crud, network, stored, navigator, log);
   const outbox = new Outbox(new OutboxStore(owner, config.db_name), crud, log);
   localDb.onRemoveAll(() => outbox.clear());
   app = {
     config,
     http: crud,
+    kept: new KeptReads(crud, new KeptReplies(owner, log, () => localDb.signedInSid()), log),
+    signIn,
     localDb,
     owner,
     sqliteDb: new SqliteDb(localDb),
@@ -71,6 +76,7 @@ export function createShell(deps: ShellDeps): Shell {
   device.onExit(() => root.stop());
   device.onExit(() => outbox.stop());
   device.onExit(() => tracker.stopTracking());
+  device.onExit(() => signIn.stop());
   return { app, root, navigator, backKey, device, overlays, offline };
 }
 

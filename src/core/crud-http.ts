@@ -33,17 +33,18 @@ export function isSuccess(reply: ResponseEnvelope): boolean {
   return statusIs(reply, 100);
 }
 
+/** The request never reached the server (no network, or the connection failed): not a reply of any kind. */
+export class ServerUnreachable extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'ServerUnreachable';
+  }
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The request never reached the server: no network, or the connection failed. */
-export class NotReachedError extends Error {
-  constructor(cause: unknown) {
-    super(errorText(cause));
-    this.name = 'NotReachedError';
-  }
-}
 
 /**
  * How a write went: answered with an envelope, not reached at all (it may be kept and sent
@@ -106,7 +107,7 @@ export class CrudHttpProvider {
       (reply): Delivery => ({ answered: reply }),
       (error): Delivery => {
         this.console.log('error ' + errorText(error));
-        return error instanceof NotReachedError ? { notReached: true } : { failed: true };
+        return error instanceof ServerUnreachable ? { notReached: true } : { failed: true };
       },
     );
   }
@@ -124,7 +125,7 @@ export class CrudHttpProvider {
     const headers: Record<string, string> = token === undefined ? { ...HEADERS } : { ...HEADERS, Authorization: `Bearer ${token}` };
     // Plain concatenation: the base ends in "/" and endpoint names need no escaping.
     const reply = await this.http.post(this.baseUrl + endpoint, headers, JSON.stringify(body)).catch((error: unknown) => {
-      throw new NotReachedError(error);
+      throw new ServerUnreachable(error);
     });
     if (reply.status === 401 && mayRenew && endpoint !== 'login' && this.renewal) {
       // A sign-in finished meanwhile by another request already gave a new session.

@@ -125,6 +125,14 @@ export class LocalDb {
     );
   }
 
+  /** The signed-in user's sid, or undefined when there is none; settles either way. */
+  signedInSid(): Promise<string | undefined> {
+    return this.sql.execute(this.file, 'SELECT sid FROM usersSr ORDER BY rowid LIMIT 1').then(
+      (rows) => (rows.length > 0 ? text(rows[0]['sid']) : undefined),
+      () => undefined,
+    );
+  }
+
   readPassword(): Promise<string> {
     return this.secret(() => this.credentials.get()).then((p) => p ?? '');
   }

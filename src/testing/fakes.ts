@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { config as appConfig, type AppConfig } from '../core/config';
 import { CrudHttpProvider } from '../core/crud-http';
 import { DatabaseOwner, SoleInstanceLock } from '../core/database-owner';
+import { KeptReads, KeptReplies } from '../core/kept-replies';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
 import { SerialSqlPort } from '../core/serial-sql';
@@ -29,7 +30,7 @@ import type { AppServices } from '../app/app-services';
 import type { AlertOptions, BackKey, Dialogs, LoadingHandle, Navigator } from '../app/ports';
 import type { PageName } from '../app/page-table';
 import { NodeSqlPort, sqliteReady } from './node-sql';
-import { StoredSignIn } from '../app/session-renewal';
+import { BackgroundSignIn, StoredSignIn } from '../app/session-renewal';
 
 export interface RecordedRequest {
   url: string;
@@ -334,12 +335,15 @@ export function makeTestApp(overrides: Partial<AppConfig> = {}, options: TestApp
   // As at the app's start; statements issued meanwhile wait for it.
   void owner.claim();
   const localDb = new LocalDb(owner, credentials, console, config.db_name);
-  const http = new CrudHttpProvider(server, console, config.BASE_URL, new StoredSignIn(localDb, config.app_version, dialogs, nav));
+  const stored = new StoredSignIn(localDb, config.app_version, dialogs, nav);
+  const http = new CrudHttpProvider(server, console, config.BASE_URL, stored);
   const outbox = new Outbox(new OutboxStore(owner, config.db_name), http, console);
   localDb.onRemoveAll(() => outbox.clear());
   const app: AppServices = {
     config,
     http,
+    kept: new KeptReads(http, new KeptReplies(owner, console, () => localDb.signedInSid()), console),
+    signIn: new BackgroundSignIn(http, network, stored, nav, console),
     localDb,
     owner,
     sqliteDb: new SqliteDb(localDb),

@@ -11,6 +11,12 @@ export interface ConsoleContext {
   signedOut(message: string): void;
   /** Another view, for example the map of a Today row. */
   open(view: ViewName, params?: { rep?: string; day?: string; oid?: string }): void;
+  /**
+   * Something shown would be lost by leaving (a password shown once): with a question, the
+   * shell asks it before another view opens, before signing out and before the tab closes;
+   * without, it no longer asks for this key.
+   */
+  holdLeave(key: string, question: string | undefined): void;
 }
 
 /** The data of a result, or undefined after telling the shell about an ended session. */

@@ -105,3 +105,16 @@ export function weekdayOf(day: string): Weekday {
   const t = Date.parse(`${day}T00:00:00Z`);
   return Number.isFinite(t) ? WEEK[(new Date(t).getUTCDay() + 6) % 7]! : 'Mon';
 }
+
+/** A record that reached the server this much later than it was made is marked as sent late. */
+export const LATE_AFTER_MS = 10 * 60_000;
+
+/** "sent 02:15 later" for a record kept on the phone and sent more than 10 minutes after it was made; otherwise nothing. */
+export function sentLaterText(madeAt: unknown, receivedAt: unknown): string {
+  const made = typeof madeAt === 'string' ? Date.parse(madeAt) : NaN;
+  const received = typeof receivedAt === 'string' ? Date.parse(receivedAt) : NaN;
+  const gap = received - made;
+  if (!Number.isFinite(gap) || gap <= LATE_AFTER_MS) return '';
+  const minutes = Math.floor(gap / 60_000);
+  return `sent ${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')} later`;
+}

@@ -204,6 +204,24 @@ describe('Visits and orders', () => {
     expect(page.shown.map((v) => v.id)).toEqual(['1']);
   });
 
+  it('marks a visit or an order that the phone sent more than 10 minutes after it was made', async () => {
+    const at = '2026-03-10T04:00:00.000Z';
+    const http = new FakeHttp()
+      .on(/^visits/, { json: { rows: [{ id: '1', at, receivedAt: '2026-03-10T06:15:00.000Z' }, { id: '2', at, receivedAt: at }, { id: '3', at, receivedAt: null }] } })
+      .on(/^orders\?/, { json: { rows: [{ oid: '7', at, receivedAt: '2026-03-10T04:25:00.000Z' }, { oid: '8', at, receivedAt: 5 }] } })
+      .on(/^orders\/7$/, { json: { oid: '7', at, receivedAt: '2026-03-10T04:25:00.000Z', itemlist: [] } });
+    const visits = new VisitsPage(fakeContext(http).ctx);
+    await visits.load();
+    expect(visits.rows.map((v) => [visits.when(v), visits.sentLater(v)])).toEqual([
+      ['10 Mar, 09:30', 'sent 02:15 later'], ['10 Mar, 09:30', ''], ['10 Mar, 09:30', ''],
+    ]);
+    const orders = new OrdersPage(fakeContext(http).ctx);
+    await orders.load();
+    expect(orders.rows.map((o) => orders.sentLater(o))).toEqual(['sent 00:25 later', '']);
+    await orders.openOrder('7');
+    expect(orders.sentLater(orders.detail!)).toBe('sent 00:25 later');
+  });
+
   it('refuses a span the wrong way round without asking', async () => {
     const http = new FakeHttp();
     const page = new OrdersPage(fakeContext(http).ctx);

@@ -28,6 +28,10 @@ export class ConsoleShell implements Partial<ConsoleContext> {
   busy = false;
   signInError = '';
   notice = '';
+  /** What leaving would lose, by who holds it: asked before the view changes. */
+  private readonly holds = new Map<string, string>();
+  /** The view (or the sign-out) waiting for the answer to the leave question. */
+  leaving: { view: ViewName; params: { rep?: string; day?: string; oid?: string } } | 'sign-out' | undefined;
 
   constructor(readonly http: ConsoleHttp) {}
 
@@ -77,6 +81,10 @@ export class ConsoleShell implements Partial<ConsoleContext> {
   }
 
   async signOut(): Promise<void> {
+    if (this.leaveQuestion) {
+      this.leaving = 'sign-out';
+      return;
+    }
     await this.http.request('POST', 'signout', {});
     this.manager = undefined;
     this.notice = 'You have signed out.';
@@ -84,13 +92,44 @@ export class ConsoleShell implements Partial<ConsoleContext> {
 
   signedOut(message: string): void {
     this.manager = undefined;
+    this.holds.clear();
+    this.leaving = undefined;
     this.notice = message === 'Please sign in.' ? 'Your session has ended. Please sign in again.' : message;
   }
 
   open(view: ViewName, params: { rep?: string; day?: string; oid?: string } = {}): void {
+    // The same view opened again starts afresh too: what it held would be lost all the same.
+    if (this.leaveQuestion) {
+      this.leaving = { view, params };
+      return;
+    }
     this.view = view;
     this.params = params;
     this.opened++;
+  }
+
+  holdLeave(key: string, question: string | undefined): void {
+    if (question) this.holds.set(key, question);
+    else this.holds.delete(key);
+  }
+
+  /** The question to ask before leaving the view or the tab; '' when nothing would be lost. */
+  get leaveQuestion(): string {
+    return [...this.holds.values()][0] ?? '';
+  }
+
+  /** The answer "stay": the view stays as it is. */
+  stay(): void {
+    this.leaving = undefined;
+  }
+
+  /** The answer "leave": what was held is let go, and the view changes (or the sign-out goes on). */
+  async leave(): Promise<void> {
+    const to = this.leaving;
+    this.leaving = undefined;
+    this.holds.clear();
+    if (to === 'sign-out') await this.signOut();
+    else if (to) this.open(to.view, to.params);
   }
 
   private ctx: ConsoleContext | undefined;
@@ -100,7 +139,9 @@ export class ConsoleShell implements Partial<ConsoleContext> {
     const manager = this.manager;
     if (!manager) return undefined;
     if (this.ctx?.manager !== manager) {
-      this.ctx = { http: this.http, manager, signedOut: (m) => this.signedOut(m), open: (v, p) => this.open(v, p) };
+      this.ctx = {
+        http: this.http, manager, signedOut: (m) => this.signedOut(m), open: (v, p) => this.open(v, p), holdLeave: (k, q) => this.holdLeave(k, q),
+      };
     }
     return this.ctx;
   }

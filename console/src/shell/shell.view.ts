@@ -1,4 +1,4 @@
-import { Component, type OnInit } from '@angular/core';
+import { Component, HostListener, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { fetchHttp } from '../core/console-api';
 import { AdminView } from '../pages/admin/admin.view';
@@ -23,5 +23,11 @@ export class ShellView implements OnInit {
 
   ngOnInit(): void {
     void this.shell.start();
+  }
+
+  /** Closing or reloading the tab over something shown once asks first. */
+  @HostListener('window:beforeunload', ['$event'])
+  protected askBeforeLeaving(event: BeforeUnloadEvent): void {
+    if (this.shell.leaveQuestion) event.preventDefault();
   }
 }

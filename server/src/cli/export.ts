@@ -28,4 +28,4 @@ await runDatabaseCommand(async (db) => {
     console.error(`Wrote ${set.name} to ${file}.`);
   }
   return 0;
-});
+}, { dataOnStdout: file === '-' });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { loadSettings, REPO_ROOT } from '../config.ts';
 import { main } from '../server.ts';
+import { showDatabase } from './database-command.ts';
 
 function run(args: string[]): boolean {
   console.log(`> npm ${args.join(' ')} (in ${REPO_ROOT})`);
@@ -12,6 +13,7 @@ function run(args: string[]): boolean {
 }
 
 const settings = loadSettings();
+showDatabase(settings);
 const defaultDir = path.join(REPO_ROOT, 'dist', 'app');
 const defaultConsole = path.join(REPO_ROOT, 'dist', 'console');
 const missing = (dir: string, fallback: string) => dir === fallback && !fs.existsSync(path.join(dir, 'index.html'));

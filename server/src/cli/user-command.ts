@@ -1,7 +1,7 @@
-import { loadSettings } from '../config.ts';
-import { type Db, migrate, openDatabase } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import type { AppUser } from '../db/schema.ts';
 import { findUserByName } from '../repos/users.ts';
+import { runDatabaseCommand } from './database-command.ts';
 
 /**
  * Runs a command on one user of the configured database, named as the only argument, and
@@ -13,18 +13,10 @@ export async function runUserCommand(usage: string, action: (db: Db, user: AppUs
     console.error(`usage: ${usage}`);
     process.exit(2);
   }
-  const settings = loadSettings();
-  const database = openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
-  let code = 1;
-  try {
-    await migrate(database.db);
-    const user = await findUserByName(database.db, args[0]!);
-    if (user) code = await action(database.db, user);
-    else console.error(`No user "${args[0]}".`);
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
-  } finally {
-    await database.close();
-  }
-  process.exit(code);
+  return runDatabaseCommand(async (db) => {
+    const user = await findUserByName(db, args[0]!);
+    if (user) return action(db, user);
+    console.error(`No user "${args[0]}".`);
+    return 1;
+  });
 }

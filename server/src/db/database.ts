@@ -18,7 +18,10 @@ import * as companyCodes from './migrations/2026-12-24-101-company-codes.ts';
 import * as integrationApi from './migrations/2026-12-24-201-integration-api.ts';
 import * as planVersion from './migrations/2026-12-24-301-plan-version.ts';
 import * as salesTarget from './migrations/2026-12-24-401-sales-target.ts';
+import * as retailerImported from './migrations/2026-12-31-101-retailer-imported.ts';
 import * as redundantIndexes from './migrations/2026-12-24-402-redundant-indexes.ts';
+import * as demoRows from './migrations/2026-12-31-001-demo-rows.ts';
+import * as clientWrites from './migrations/2026-12-31-201-client-writes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -50,11 +53,28 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '2026-12-24-301-plan-version': planVersion,
   '2026-12-24-401-sales-target': salesTarget,
   '2026-12-24-402-redundant-indexes': redundantIndexes,
+  '2026-12-31-001-demo-rows': demoRows,
+  '2026-12-31-101-retailer-imported': retailerImported,
+  '2026-12-31-201-client-writes': clientWrites,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations;
+  }
+}
+
+/** Where a database lies, as a person reads it: the file's path, or the PostgreSQL address without its password. */
+export function databaseLabel(options: { dbFile: string; databaseUrl?: string | undefined }): string {
+  if (!options.databaseUrl) return options.dbFile;
+  try {
+    const url = new URL(options.databaseUrl);
+    url.password = '';
+    url.searchParams.delete('password');
+    return url.toString();
+  } catch {
+    // Not an address: it may hold the password anywhere, so none of it is shown.
+    return 'the PostgreSQL database of SR_DATABASE_URL';
   }
 }
 

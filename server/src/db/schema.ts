@@ -92,6 +92,8 @@ export interface RetailerTable {
   created_at: string;
   created_day: string;
   code: string | null;
+  /** 1 for a shop that an import brought in: not something its representative did. */
+  imported: Generated<number>;
 }
 
 export interface DemoPlacementTable {
@@ -117,8 +119,11 @@ export interface SalesOrderTable {
   amount_paise: number;
   discount_per: number;
   discount_paise: number;
+  /** When the order was made on the phone. */
   booked_at: string;
   booked_day: string;
+  /** When it reached the server (later than booked_at when the phone kept it); null on orders stored before this was kept. */
+  received_at: string | null;
 }
 
 export interface OrderItemTable {
@@ -142,8 +147,11 @@ export interface VisitTable {
   reason_id: string;
   cat_type: string | null;
   visit_location: string | null;
+  /** When the visit was made on the phone. */
   visited_at: string;
   visit_day: string;
+  /** When it reached the server (later than visited_at when the phone kept it); null on visits stored before this was kept. */
+  received_at: string | null;
 }
 
 /** A visit refused for a shop's missing details, recorded once they are completed in time. */
@@ -335,6 +343,17 @@ export interface IdempotencyKeyTable {
   response: string | null;
 }
 
+/** A write sent with a key made on the phone, and its first reply. */
+export interface ClientWriteTable {
+  user_id: number;
+  client_key: string;
+  endpoint: string;
+  request_hash: string;
+  received_at: string;
+  status: number | null;
+  data: string | null;
+}
+
 export interface WebhookSubscriptionTable {
   id: Generated<number>;
   name: string;
@@ -357,6 +376,20 @@ export interface WebhookDeliveryTable {
   claimed_until: string | null;
   last_attempt_at: string | null;
   last_answer: string | null;
+}
+
+/**
+ * A row the demo seed wrote; kind is its table. Shops and orders are written only inside the
+ * transaction that removes the demo.
+ */
+export interface DemoRowTable {
+  kind: 'team' | 'app_user' | 'product' | 'distributor' | 'retailer' | 'sales_order';
+  row_id: number;
+}
+
+export interface DatabaseNoteTable {
+  name: string;
+  value: string;
 }
 
 export interface Database {
@@ -394,6 +427,9 @@ export interface Database {
   idempotency_key: IdempotencyKeyTable;
   webhook_subscription: WebhookSubscriptionTable;
   webhook_delivery: WebhookDeliveryTable;
+  demo_row: DemoRowTable;
+  database_note: DatabaseNoteTable;
+  client_write: ClientWriteTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

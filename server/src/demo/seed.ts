@@ -9,6 +9,7 @@ import { newAvatarKey } from '../domain/avatar.ts';
 import { generatePassword, hashPassword } from '../domain/password.ts';
 import { ADMIN, MANAGER } from '../repos/users.ts';
 import { retailerCode } from '../repos/retailers.ts';
+import { markDemoRows, setDemoNote } from './demo-rows.ts';
 import {
   CALL_TYPES, DEMO_ADMIN, DEMO_MANAGERS, DEMO_USERS, DISTRIBUTORS, FIRST_NAMES, LOCALITIES, PINCODE_AREAS, PRODUCTS, SHOP_FIRST, SHOP_LAST, STREETS,
   SURNAMES, TEAMS,
@@ -40,7 +41,7 @@ export const DEMO_FIXED = [
   { shopname: 'Navrang Traders', ownername: 'Imran Khan', north: 60, east: -60, type: '', pincode: null, visitedAgo: null },
 ] as const;
 
-export async function isSeeded(db: Db): Promise<boolean> {
+export async function hasUsers(db: Db): Promise<boolean> {
   const row = await db.selectFrom('app_user').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
@@ -81,6 +82,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
       }).returning('id').executeTakeFirstOrThrow();
       users.push({ id: row.id, team: u.team, retailers: u.retailers, username: u.username });
     }
+    const staff: number[] = [];
     for (const [i, m] of DEMO_MANAGERS.entries()) {
       const row = await trx.insertInto('app_user').values({
         // A fixed number: the generator's sequence (and so the rest of the demo data) stays as it was.
@@ -88,13 +90,18 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
         password_hash: managerHashes[i]!, contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0, created_at: nowIso,
         avatar_key: newAvatarKey(),
       }).returning('id').executeTakeFirstOrThrow();
+      staff.push(row.id);
       for (const team of m.teams) await trx.insertInto('team_manager').values({ manager_id: row.id, team_id: teamIds.get(team)! }).execute();
     }
-    await trx.insertInto('app_user').values({
+    const admin = await trx.insertInto('app_user').values({
       username: DEMO_ADMIN.username, code: DEMO_ADMIN.username.toUpperCase(), fullname: DEMO_ADMIN.fullname, mobile: '9000000200',
       usertype: ADMIN, team_id: null, password_hash: adminHash, contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0,
       created_at: nowIso,
-    }).execute();
+    }).returning('id').executeTakeFirstOrThrow();
+    // Recorded, so that the demo can be removed from a company's database by id, not by name.
+    await markDemoRows(trx, 'team', [...teamIds.values()]);
+    await markDemoRows(trx, 'app_user', [...users.map((u) => u.id), ...staff, admin.id]);
+    await setDemoNote(trx, 'seeded');
 
     const productIds: number[] = [];
     for (const [i, [name, rate, tax, bag]] of PRODUCTS.entries()) {
@@ -126,6 +133,8 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
       }
       prices.set(row.id, list);
     }
+    await markDemoRows(trx, 'product', productIds);
+    await markDemoRows(trx, 'distributor', [...prices.keys()]);
     for (const u of users) {
       for (const d of distributorsByTeam.get(u.team) ?? []) {
         await trx.insertInto('user_distributor').values({ user_id: u.id, distributor_id: d }).execute();

@@ -1,6 +1,8 @@
 // How one cell of an imported file is read: each reader gives the value or the reason it was
 // refused, a sentence an administrator can act on.
 
+import { isMobile } from './retailer-rules.ts';
+
 export type Read<T> = { value: T; reason?: undefined } | { value?: undefined; reason: string };
 
 const okay = <T>(value: T): Read<T> => ({ value });
@@ -32,7 +34,7 @@ export function scaled(cell: string, decimals: number, min: number, max: number,
   const whole = Number(m[2]) * 10 ** decimals + Number(frac.padEnd(decimals, '0') || '0');
   const units = m[1] ? -whole : whole;
   const value = units / 10 ** decimals;
-  if (value < min || value > max) return bad(`${cell} is outside ${min} to ${max}`);
+  if (value < min || value > max) return bad(`"${clip(cell)}" is outside ${min} to ${max}`);
   return okay(units);
 }
 
@@ -41,12 +43,12 @@ export function decimal(cell: string, min: number, max: number, required: boolea
   if (cell === '') return required ? bad('is empty') : okay(null);
   if (!/^-?\d{1,12}(\.\d+)?$/.test(cell)) return bad(`"${clip(cell)}" is not a number`);
   const value = Number(cell);
-  return value < min || value > max ? bad(`${cell} is outside ${min} to ${max}`) : okay(value);
+  return value < min || value > max ? bad(`"${clip(cell)}" is outside ${min} to ${max}`) : okay(value);
 }
 
 export function mobile(cell: string, required: boolean): Read<string> {
   if (cell === '') return required ? bad('is empty') : okay('');
-  return /^\d{10}$/.test(cell) ? okay(cell) : bad(`"${clip(cell)}" is not a 10-digit mobile number`);
+  return isMobile(cell) ? okay(cell) : bad(`"${clip(cell)}" is not a 10-digit mobile number starting with 6, 7, 8 or 9`);
 }
 
 export function yesNo(cell: string, fallback: boolean): Read<boolean> {
@@ -75,6 +77,6 @@ export function weekdayName(day: number): string {
   return WEEKDAYS[day] ?? '';
 }
 
-function clip(cell: string): string {
+export function clip(cell: string): string {
   return cell.length > 40 ? `${cell.slice(0, 40)}…` : cell;
 }

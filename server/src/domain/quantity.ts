@@ -6,7 +6,7 @@
 /** The largest quantity of one line, in items. */
 const MAX_QTY = 100_000;
 /** The largest rate of one item, in rupees. */
-const MAX_RATE = 1_000_000;
+export const MAX_RATE = 1_000_000;
 
 export type Read = { value: number; error?: undefined } | { value?: undefined; error: string };
 

@@ -9,8 +9,13 @@ const PINCODE = /^[1-9]\d{5}$/;
 // GSTIN: state code, PAN (5 letters, 4 digits, letter), entity number, 'Z', check character.
 const GSTIN = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
+/** An Indian mobile number: 10 digits, the first 6 to 9. The rule of every mobile the server stores. */
+export function isMobile(mobile: string): boolean {
+  return MOBILE.test(mobile);
+}
+
 export function checkMobile(mobile: string): string | undefined {
-  return MOBILE.test(mobile) ? undefined : 'Enter the 10-digit mobile number of the shop.';
+  return isMobile(mobile) ? undefined : 'Enter the 10-digit mobile number of the shop.';
 }
 
 export function checkPincode(pincode: string): string | undefined {

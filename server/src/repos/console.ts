@@ -108,7 +108,7 @@ export async function track(db: Db, repId: number, start: string, end: string): 
  */
 function visitQuery(db: Db) {
   return db.selectFrom('visit as v').innerJoin('retailer as r', 'r.id', 'v.retailer_id').innerJoin('app_user as u', 'u.id', 'v.user_id')
-    .select(['v.id', 'v.user_id', 'v.visited_at', 'v.visit_day', 'v.reason_id', 'r.id as rid', 'r.shopname', 'r.latitude', 'r.longitude', 'u.fullname',
+    .select(['v.id', 'v.user_id', 'v.visited_at', 'v.received_at', 'v.visit_day', 'v.reason_id', 'r.id as rid', 'r.shopname', 'r.latitude', 'r.longitude', 'u.fullname',
       (eb) => eb.selectFrom('location_track as b').select('b.id')
         .whereRef('b.user_id', '=', 'v.user_id').whereRef('b.recorded_at', '<=', 'v.visited_at')
         .orderBy('b.recorded_at', 'desc').orderBy('b.id', 'desc').limit(1).as('before_id'),
@@ -136,7 +136,7 @@ async function judgedVisits(db: Db, query: VisitQuery, newestFirst: boolean, rad
     const p = presenceAt(v.visited_at, { lat: v.latitude, lng: v.longitude }, near, radiusM);
     return {
       id: String(v.id), repId: String(v.user_id), rep: v.fullname, rid: String(v.rid), shopname: v.shopname,
-      reason: reasonText(v.reason_id), at: v.visited_at, day: v.visit_day,
+      reason: reasonText(v.reason_id), at: v.visited_at, receivedAt: v.received_at, day: v.visit_day,
       shop: v.latitude !== null && v.longitude !== null ? { lat: v.latitude, lng: v.longitude } : null,
       phone: p.position ? { lat: p.position.lat, lng: p.position.lng, at: p.position.at } : null,
       distanceM: p.distanceM, presence: p.presence,
@@ -207,7 +207,7 @@ export async function orderRows(db: Db, repIds: number[], from: string, to: stri
     .innerJoin('distributor as d', 'd.id', 'o.distributor_id')
     .innerJoin('app_user as u', 'u.id', 'o.user_id')
     .select(['o.id', 'o.user_id', 'u.fullname', 'o.order_user', 'o.status', 'o.net_paise', 'o.tax_paise', 'o.amount_paise',
-      'o.discount_per', 'o.discount_paise', 'o.booked_at', 'o.booked_day', 'r.shopname as retailer', 'd.shopname as distributor',
+      'o.discount_per', 'o.discount_paise', 'o.booked_at', 'o.received_at', 'o.booked_day', 'r.shopname as retailer', 'd.shopname as distributor',
       (eb) => eb.selectFrom('order_correction as c').select(eb.fn.countAll().as('n')).whereRef('c.order_id', '=', 'o.id').as('corrections')])
     .where('o.user_id', 'in', orNone(repIds))
     .where('o.booked_day', '>=', from).where('o.booked_day', '<=', to)
@@ -215,7 +215,7 @@ export async function orderRows(db: Db, repIds: number[], from: string, to: stri
   return rows.map((o) => ({
     oid: String(o.id), repId: String(o.user_id), rep: o.fullname, order_user: o.order_user,
     partyname: (o.order_user === 'RETAILER' ? o.retailer : o.distributor) ?? '',
-    order_status: o.status, at: o.booked_at, day: o.booked_day, book_date: showDate(o.booked_day),
+    order_status: o.status, at: o.booked_at, receivedAt: o.received_at, day: o.booked_day, book_date: showDate(o.booked_day),
     order_amount: toRupees(o.amount_paise), order_tax: toRupees(o.tax_paise),
     discount_per: o.discount_per, discount_amount: toRupees(o.discount_paise),
     payable: toRupees(payablePaise({ amountPaise: o.amount_paise, discountPaise: o.discount_paise })),
@@ -239,7 +239,7 @@ export async function orderDetail(db: Db, repIds: number[], oid: number) {
     .innerJoin('distributor as d', 'd.id', 'o.distributor_id')
     .innerJoin('app_user as u', 'u.id', 'o.user_id')
     .select(['o.id', 'o.user_id', 'u.fullname', 'o.order_user', 'o.status', 'o.tax_paise', 'o.amount_paise', 'o.discount_per',
-      'o.discount_paise', 'o.booked_at', 'o.booked_day', 'o.order_type', 'r.shopname as retailer', 'r.address as retailer_address',
+      'o.discount_paise', 'o.booked_at', 'o.received_at', 'o.booked_day', 'o.order_type', 'r.shopname as retailer', 'r.address as retailer_address',
       'd.shopname as distributor'])
     .where('o.id', '=', oid).where('o.user_id', 'in', orNone(repIds)).execute();
   if (!head) return undefined;
@@ -253,7 +253,7 @@ export async function orderDetail(db: Db, repIds: number[], oid: number) {
     partyname: (o.order_user === 'RETAILER' ? o.retailer : o.distributor) ?? '',
     address: o.order_user === 'RETAILER' ? o.retailer_address ?? '' : '',
     distributor: o.distributor, order_type: o.order_type ?? '',
-    order_status: o.status, at: o.booked_at, day: o.booked_day, book_date: showDate(o.booked_day),
+    order_status: o.status, at: o.booked_at, receivedAt: o.received_at, day: o.booked_day, book_date: showDate(o.booked_day),
     order_amount: toRupees(o.amount_paise), order_tax: toRupees(o.tax_paise),
     discount_per: o.discount_per, discount_amount: toRupees(o.discount_paise),
     payable: toRupees(payablePaise({ amountPaise: o.amount_paise, discountPaise: o.discount_paise })),

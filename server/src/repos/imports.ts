@@ -2,13 +2,28 @@ import type { Readable } from 'node:stream';
 import type { Db } from '../db/database.ts';
 import { CsvFileError, type CsvRecord, readCsv } from '../domain/csv-read.ts';
 import { SeenKeys } from '../domain/seen-keys.ts';
-import { type DataSet, differs, type LineFault, PAGE, type Refs, type WriteContext } from './data-sets/data-set.ts';
+import { bookingKey, type Canonical, type DataSet, differs, type LineFault, PAGE, type Refs, type WriteContext } from './data-sets/data-set.ts';
 
-/** At most this many rejected lines are kept for the report; the count goes on. */
+/** At most this many faults are kept for the report; the count goes on. */
 export const MAX_REPORTED_FAULTS = 10_000;
+/** At most this many rows that a file removes are named in the report; the count goes on. */
+export const MAX_REPORTED_REMOVALS = 1_000;
+/** At most this many kinds of fault are summed up; the rest are in the faults. */
+export const MAX_FAULT_GROUPS = 50;
 
-export interface ImportFault extends LineFault {
+export interface ImportFault {
   line: number;
+  column: string;
+  reason: string;
+}
+
+/** Lines refused for the same reason, told once: how many, the first, and what to do. */
+export interface FaultGroup {
+  column: string;
+  reason: string;
+  lines: number;
+  firstLine: number;
+  next?: string;
 }
 
 export interface ImportReport {
@@ -24,7 +39,12 @@ export interface ImportReport {
   /** Rows the file replaced as a whole and no longer holds (a user's plan). */
   removed: number;
   rejected: number;
+  /** Every fault of every refused line (a line may have several), up to MAX_REPORTED_FAULTS. */
   faults: ImportFault[];
+  /** The faults by kind, the most frequent first. */
+  groups: FaultGroup[];
+  /** The rows counted in removed, up to MAX_REPORTED_REMOVALS, in the set's columns. */
+  removedRows: Canonical[];
   /** A fault of the file itself (its header, a broken quote); no line was looked at after it. */
   fileError?: string;
   /** New users' one-time passwords: shown once, never stored. */
@@ -47,11 +67,12 @@ class Refused extends Error {
 }
 
 export async function loadRefs(db: Db): Promise<Refs> {
-  const [teams, users, products, distributors] = await Promise.all([
+  const [teams, users, products, distributors, bookings] = await Promise.all([
     db.selectFrom('team').select(['id', 'code']).execute(),
     db.selectFrom('app_user').select(['id', 'code', 'usertype']).execute(),
     db.selectFrom('product').select(['id', 'code']).execute(),
     db.selectFrom('distributor').select(['id', 'code']).execute(),
+    db.selectFrom('user_distributor').select(['user_id', 'distributor_id']).execute(),
   ]);
   const byCode = <R extends { code: string | null }, T>(rows: R[], value: (r: R) => T) =>
     new Map(rows.filter((r) => r.code !== null).map((r) => [r.code!, value(r)] as const));
@@ -60,6 +81,7 @@ export async function loadRefs(db: Db): Promise<Refs> {
     users: byCode(users, (r) => ({ id: r.id, usertype: r.usertype })),
     products: byCode(products, (r) => r.id),
     distributors: byCode(distributors, (r) => r.id),
+    bookings: new Set(bookings.map((b) => bookingKey(b.user_id, b.distributor_id))),
   };
 }
 
@@ -102,10 +124,13 @@ export async function importRecords<V>(db: Db, set: DataSet<V>, records: () => A
   }
 }
 
+/** A fault's kind: its own group, or its reason with the quoted values left out. */
+const groupOf = (f: LineFault) => f.group ?? f.reason.replace(/"[^"]*"/g, '…');
+
 async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<CsvRecord>, options: ImportOptions, write: boolean): Promise<ImportReport> {
   const report: ImportReport = {
     set: set.name, fileName: options.fileName, dryRun: options.dryRun, applied: false,
-    lines: 0, added: 0, changed: 0, unchanged: 0, removed: 0, rejected: 0, faults: [], passwords: [],
+    lines: 0, added: 0, changed: 0, unchanged: 0, removed: 0, rejected: 0, faults: [], groups: [], removedRows: [], passwords: [],
   };
   const refs = await loadRefs(db);
   const ctx: WriteContext = { now: options.now, timeZone: options.timeZone, columns: new Set(), passwords: report.passwords, actor: options.actor };
@@ -113,11 +138,23 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
   const seen = new SeenKeys();
   const uniqueSeen = new Map<string, SeenKeys>((set.uniques ?? []).map((u) => [u.column, new SeenKeys()]));
   const owners = new Set<number>();
+  const whole = set.wholeFile?.();
   let batch: { line: number; values: V; canonical: Record<string, string> }[] = [];
+  const groups = new Map<string, FaultGroup>();
 
-  const reject = (line: number, fault: LineFault) => {
+  const reject = (line: number, faults: readonly LineFault[]) => {
     report.rejected += 1;
-    if (report.faults.length < MAX_REPORTED_FAULTS) report.faults.push({ line, ...fault });
+    const kinds = new Set<string>();
+    for (const f of faults) {
+      if (report.faults.length < MAX_REPORTED_FAULTS) report.faults.push({ line, column: f.column, reason: f.reason });
+      const key = `${f.column}\u0000${groupOf(f)}`;
+      // A line counts once in each kind of fault it has.
+      if (kinds.has(key)) continue;
+      kinds.add(key);
+      const g = groups.get(key);
+      if (g) g.lines += 1;
+      else if (groups.size < MAX_FAULT_GROUPS) groups.set(key, { column: f.column, reason: groupOf(f), lines: 1, firstLine: line, ...(f.next ? { next: f.next } : {}) });
+    }
   };
 
   const flush = async () => {
@@ -127,7 +164,7 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
     const values = lines.map((l) => l.values);
     const faults = set.check ? await set.check(db, values) : new Map<number, LineFault>();
     const good = lines.filter((_, i) => !faults.has(i));
-    for (const [i, fault] of faults) reject(lines[i]!.line, fault);
+    for (const [i, fault] of faults) reject(lines[i]!.line, [fault]);
     if (good.length === 0) return;
     const stored = await set.stored(db, good.map((l) => l.values));
     const added: V[] = [];
@@ -136,7 +173,11 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
       const old = stored.get(set.key(l.values));
       if (!old) added.push(l.values);
       else if (differs(l.canonical, old.canonical, ctx.columns)) changed.push({ values: l.values, stored: old });
-      else report.unchanged += 1;
+      else {
+        report.unchanged += 1;
+        continue;
+      }
+      whole?.line(l.line, l.values, old?.values, ctx);
     }
     report.added += added.length;
     report.changed += changed.length;
@@ -150,13 +191,13 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
       report.lines += 1;
       const { line, faults } = set.read(record.cells, refs);
       if (!line) {
-        reject(record.line, faults[0] ?? { column: '', reason: 'cannot be read' });
+        reject(record.line, faults.length ? faults : [{ column: '', reason: 'cannot be read' }]);
         continue;
       }
       const key = set.key(line.values);
       const first = seen.get(key);
       if (first !== undefined) {
-        reject(record.line, { column: set.keyColumn, reason: `stands on line ${first} already` });
+        reject(record.line, [{ column: set.keyColumn, reason: `stands on line ${first} already`, group: 'stands on an earlier line already' }]);
         continue;
       }
       seen.add(key, record.line);
@@ -166,11 +207,11 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
         if (v === undefined || v === '') continue;
         const map = uniqueSeen.get(u.column)!;
         const at = map.get(v);
-        if (at !== undefined) twice ??= { column: u.column, reason: `"${v}" stands on line ${at} already` };
+        if (at !== undefined) twice ??= { column: u.column, reason: `"${v}" stands on line ${at} already`, group: '… stands on an earlier line already' };
         else map.add(v, record.line);
       }
       if (twice) {
-        reject(record.line, twice);
+        reject(record.line, [twice]);
         continue;
       }
       if (set.replaced) owners.add(set.replaced.owner(line.values));
@@ -178,13 +219,19 @@ async function pass<V>(db: Db, set: DataSet<V>, records: () => AsyncIterable<Csv
       if (batch.length >= PAGE) await flush();
     }
     await flush();
+    const verdict = await whole?.verdict(db);
+    if (verdict) reject(verdict.line, [verdict.fault]);
   } catch (err) {
     if (!(err instanceof CsvFileError)) throw err;
     report.fileError = err.message;
     return report;
+  } finally {
+    report.groups = [...groups.values()].sort((a, b) => b.lines - a.lines || a.firstLine - b.firstLine);
   }
   if (set.replaced && owners.size > 0) {
-    report.removed = await set.replaced.count(db, seen, owners);
+    const gone = await set.replaced.list(db, seen, owners);
+    report.removed = gone.length;
+    report.removedRows = gone.slice(0, MAX_REPORTED_REMOVALS);
     if (write && report.rejected === 0) await set.replaced.remove(db, seen, owners, ctx);
   }
   return report;

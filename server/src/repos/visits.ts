@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { inTransaction } from '../db/in-transaction.ts';
 
 /** A visit as the representative made it: who, where, why, and when. */
 export interface VisitMade {
@@ -7,9 +8,11 @@ export interface VisitMade {
   reasonId: string;
   catType: string | null;
   visitLocation: string | null;
-  /** ISO instant */
+  /** ISO instant the visit was made */
   at: string;
   day: string;
+  /** ISO instant it reached the server */
+  receivedAt: string;
 }
 
 /** A second identical visit (the same body) within this time is the same visit: a phone that sent twice. */
@@ -19,19 +22,21 @@ export const PENDING_MS = 30 * 60_000;
 
 const row = (v: VisitMade) => ({
   user_id: v.userId, retailer_id: v.retailerId, reason_id: v.reasonId,
-  cat_type: v.catType, visit_location: v.visitLocation, visited_at: v.at, visit_day: v.day,
+  cat_type: v.catType, visit_location: v.visitLocation, visited_at: v.at, visit_day: v.day, received_at: v.receivedAt,
 });
 
 /** Stores the visit, unless the same one came a moment ago. */
 export async function recordVisit(db: Db, v: VisitMade): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    // Both ways: a visit made earlier may arrive later, from the phone's outbox.
     const since = new Date(Date.parse(v.at) - DUPLICATE_MS).toISOString();
+    const until = new Date(Date.parse(v.at) + DUPLICATE_MS).toISOString();
     // Identical means the whole body: a visit from another list (category, place) is a visit of its own.
     const recent = await trx.selectFrom('visit').select('id')
       .where('user_id', '=', v.userId).where('retailer_id', '=', v.retailerId).where('reason_id', '=', v.reasonId)
       .where('cat_type', v.catType === null ? 'is' : '=', v.catType)
       .where('visit_location', v.visitLocation === null ? 'is' : '=', v.visitLocation)
-      .where('visited_at', '>=', since).executeTakeFirst();
+      .where('visited_at', '>=', since).where('visited_at', '<=', until).executeTakeFirst();
     if (recent) return;
     await trx.insertInto('visit').values(row(v)).execute();
   });
@@ -42,7 +47,7 @@ export async function recordVisit(db: Db, v: VisitMade): Promise<void> {
  * shop is the one recorded when the details are completed.
  */
 export async function keepPendingVisit(db: Db, v: VisitMade): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('pending_visit')
       .where((eb) => eb.or([
         eb.and([eb('user_id', '=', v.userId), eb('retailer_id', '=', v.retailerId)]),
@@ -57,11 +62,11 @@ export async function keepPendingVisit(db: Db, v: VisitMade): Promise<void> {
  * PENDING_MS old; it is taken away in the same step, so that it is recorded once.
  */
 export async function recordPendingVisit(db: Db, userId: number, retailerId: number, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // The delete decides: of two completions at once only one gets the row back.
     const kept = await trx.deleteFrom('pending_visit')
       .where('user_id', '=', userId).where('retailer_id', '=', retailerId)
-      .returning(['reason_id', 'cat_type', 'visit_location', 'visited_at', 'visit_day']).execute();
+      .returning(['reason_id', 'cat_type', 'visit_location', 'visited_at', 'visit_day', 'received_at']).execute();
     const since = new Date(now.getTime() - PENDING_MS).toISOString();
     const latest = kept.filter((k) => k.visited_at >= since).sort((a, b) => (a.visited_at < b.visited_at ? 1 : -1))[0];
     if (!latest) return false;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavParams } from '../../app/nav-params';
 import { makeTestApp, settle, type TestApp } from '../../testing/fakes';
 import { AccountPage, PLACEHOLDER_AVATAR } from './account.page';
+import { KEPT_FILE } from '../../core/kept-replies';
 
 let t: TestApp;
 
@@ -222,6 +223,32 @@ describe('Logout', () => {
     expect(t.credentials.secret).toBeNull();
     expect(t.device.exits).toBe(1);
     expect(t.server.requests.map((r) => r.endpoint)).toEqual(['getProfile']);
+  });
+
+  it('removes the kept replies before the app ends, so the next representative finds none', async () => {
+    const page = await loadedPage();
+    await settle();
+    const kept = () => t.sql.execute(KEPT_FILE, "SELECT name FROM sqlite_master WHERE name = 'keptReplies'");
+    expect(await kept()).toHaveLength(1);
+    page.logout();
+    t.dialogs.tap('Yes');
+    await settle();
+    expect(await kept()).toEqual([]);
+    expect(t.device.exits).toBe(1);
+  });
+
+  it('ends the app only once the kept replies are gone too', async () => {
+    const page = await loadedPage();
+    let release!: () => void;
+    const forget = t.app.kept.forget.bind(t.app.kept);
+    vi.spyOn(t.app.kept, 'forget').mockImplementation(() => new Promise<void>((r) => (release = () => void forget().then(r))));
+    page.logout();
+    t.dialogs.tap('Yes');
+    await settle();
+    expect(t.device.exits).toBe(0);
+    release();
+    await settle();
+    expect(t.device.exits).toBe(1);
   });
 
   it('ends the app only once the password is gone', async () => {

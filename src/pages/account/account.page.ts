@@ -4,6 +4,7 @@ import { isSuccess } from '../../core/crud-http';
 import { KEPT } from '../../app/offline-writes';
 import { member, recordOf, recordsOf, textOf } from '../../core/reply';
 import { formatAmount, formatFigure } from '../../records/amount-format';
+import { OfflineMark } from '../../core/kept-replies';
 
 export type AccountSection = 'profile' | 'target' | 'timeline';
 
@@ -24,6 +25,7 @@ export class AccountPage implements PageLifecycle {
   timeline: Record<string, unknown> | undefined;
   activitylog: Partial<ActivityEntry>[] | undefined;
   section: AccountSection = 'profile';
+  readonly offline = new OfflineMark();
   /** the picture address that failed to load, so a later different one is still tried */
   private brokenAvatar: string | undefined;
 
@@ -41,7 +43,7 @@ export class AccountPage implements PageLifecycle {
 
   getProfilePostRequest(): void {
     this.app.dialogs.loading('Fetching details ...', 2000);
-    void this.app.http.callToCrudPost({ api_url: 'getProfile', post: { uid: this.uid } }).then((reply) => {
+    void this.app.kept.callToCrudPost({ api_url: 'getProfile', post: { uid: this.uid } }, this.offline).then((reply) => {
       if (!isSuccess(reply)) return;
       const data = recordOf(reply.data);
       // A success without a profile object carries nothing to show.
@@ -79,7 +81,12 @@ export class AccountPage implements PageLifecycle {
 
   /** "LOGOUT": all local data goes, then the app ends; the server is not told. */
   logout(): void {
-    this.confirm('Logout', 'Do you want to Logout and Exit?', () => this.confirmUnsent(() => void this.app.localDb.removeAll().then(() => this.app.device.exitApp())));
+    this.confirm('Logout', 'Do you want to Logout and Exit?', () =>
+      this.confirmUnsent(() => {
+        // The kept replies are in a file of their own: the app ends once both are gone.
+        void Promise.all([this.app.kept.forget(), this.app.localDb.removeAll()]).then(() => this.app.device.exitApp());
+      }),
+    );
   }
 
   /** What waits in the outbox goes with the logout: the representative says so first. */

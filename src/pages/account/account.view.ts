@@ -10,6 +10,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { power, timeOutline } from 'ionicons/icons';
 import type { AccountPage } from './account.page';
+import { OfflineMarkView } from '../../app/widgets/offline-mark.view';
 
 interface InfoLine {
   label: string;
@@ -40,7 +41,7 @@ const FIGURES = [
 
 @Component({
   selector: 'sr-account',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonSegment, IonSegmentButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonSegment, IonSegmentButton, IonIcon, OfflineMarkView],
   templateUrl: './account.view.html',
   styleUrl: './account.view.scss',
 })

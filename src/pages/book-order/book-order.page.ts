@@ -3,6 +3,7 @@ import type { NavParams } from '../../app/nav-params';
 import { isSuccess } from '../../core/crud-http';
 import { fieldNumber } from '../../core/number-field';
 import { OpeningPosition } from '../../core/opening-position';
+import { OfflineMark } from '../../core/kept-replies';
 import { numberOf, recordsOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import type { CartEntry } from '../../records/cart-entry';
@@ -26,6 +27,7 @@ export class BookOrderPage implements PageLifecycle {
   cartItem: CartEntry[] = [];
   orderAmount = 0;
   readonly position = new OpeningPosition();
+  readonly offline = new OfflineMark();
   /** What the form's one required value holds: the quantity typed last, in any field. */
   private lastTyped: number | null = null;
   /** the row each cart entry belongs to, so the cart keeps product row order */
@@ -69,7 +71,7 @@ export class BookOrderPage implements PageLifecycle {
     this.app.dialogs.loading('Getting product list...', 1000);
     const post: Record<string, unknown> = { uid: this.uid, rid: this.rid };
     if (this.order_to !== undefined) post['order_to'] = this.order_to;
-    void this.app.http.callToCrudPost({ api_url: 'getProductList', post }).then((reply) => {
+    void this.app.kept.callToCrudPost({ api_url: 'getProductList', post }, this.offline).then((reply) => {
       if (isSuccess(reply)) this.productlist = recordsOf<ProductRecord>(reply.data);
     });
   }

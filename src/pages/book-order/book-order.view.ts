@@ -11,10 +11,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PositionBandView } from '../../app/widgets/position-band.view';
 import { ShopBandView } from '../../app/widgets/shop-band.view';
 import type { BookOrderPage } from './book-order.page';
+import { OfflineMarkView } from '../../app/widgets/offline-mark.view';
 
 @Component({
   selector: 'sr-book-order',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, ShopBandView, PositionBandView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, ShopBandView, PositionBandView, OfflineMarkView],
   templateUrl: './book-order.view.html',
   styleUrls: ['./book-order.view.scss'],
 })

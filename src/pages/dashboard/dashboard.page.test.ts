@@ -79,11 +79,15 @@ describe('Creation', () => {
     expect(page.fullname).toBe('');
   });
 
-  it('without a position sends nothing and changes nothing', async () => {
+  it('without a position still loads the figures and latest orders, and says the location is unavailable', async () => {
     const page = await openPage();
     await t.location.refuse();
-    expect(t.server.requests).toEqual([]);
-    expect(page.retailerListLength).toBeUndefined();
+    expect(t.server.last('getDashboardData')?.body).toBe('{"uid":"57"}');
+    expect(page.locationUnavailable).toBe(false);
+    await t.server.reply('getDashboardData', dashboardReply({ retailerList: [] }));
+    expect(page.locationUnavailable).toBe(true);
+    expect(page.orderlist.map((o) => o.oid)).toEqual(['5001', '5000']);
+    expect([page.amount(page.todaySales), page.text(page.todaysVisit), page.text(page.todaysOrder)]).toEqual(['1,234.50', '3', '2']);
   });
 });
 
@@ -321,5 +325,111 @@ describe('Position report', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.dialogs.loadings[0].open).toBe(false);
     expect(t.server.to('getDashboardData')).toHaveLength(0);
+  });
+});
+
+describe('Without a position fix', () => {
+  it('"Retry" loads again with the loading indicator, and a position found then brings the nearby retailers back', async () => {
+    const page = await openPage();
+    await t.location.refuse();
+    await t.server.reply('getDashboardData', dashboardReply({ retailerList: [] }));
+    expect(page.locationUnavailable).toBe(true);
+    page.retryLocation();
+    expect(t.dialogs.loadings.map((l) => l.message)).toEqual(['Loading ...', 'Loading ...']);
+    await t.location.give(28.6139, 77.209);
+    expect(t.server.last('getDashboardData')?.json).toEqual({ uid: '57', latitude: 28.6139, longitude: 77.209 });
+    await t.server.reply('getDashboardData', dashboardReply());
+    expect(page.locationUnavailable).toBe(false);
+    expect(page.retailerListLength).toBe(3);
+  });
+
+  it('a failed load without a position leaves the nearby retailers that are shown', async () => {
+    const page = await loadedPage();
+    page.doRefresh({ target: null });
+    await t.location.refuse();
+    await t.server.reply('getDashboardData', { status: 101, data: 'x' });
+    expect(page.locationUnavailable).toBe(false);
+    expect(page.retailerListLength).toBe(3);
+  });
+});
+
+describe('Back in view', () => {
+  it('does not load twice when it first comes into view, but refreshes the figures and orders each time it is back', async () => {
+    const page = await loadedPage();
+    page.onViewEntered();
+    await settle();
+    expect(t.server.to('getDashboardData')).toHaveLength(1);
+    page.onViewEntered();
+    await settle();
+    // No position, no indicator: only the figures and the latest orders are asked for.
+    expect(t.server.last('getDashboardData')?.body).toBe('{"uid":"57"}');
+    expect(t.location.requests).toBe(1);
+    expect(t.dialogs.loadings).toHaveLength(1);
+    await t.server.reply('getDashboardData', dashboardReply({ todaySales: 1500, todaysOrder: 3, retailerList: [], orderlist: [{ oid: '5002', partyname: 'Gupta General Store' }, ...orders] }));
+    expect(page.amount(page.todaySales)).toBe('1,500.00');
+    expect(page.text(page.todaysOrder)).toBe('3');
+    expect(page.orderlist.map((o) => o.oid)).toEqual(['5002', '5001', '5000']);
+    // The nearby retailers stay as they were, and so does their heading.
+    expect(page.retailerList.map((r) => r.rid)).toEqual(['101', '102', '103']);
+    expect(page.locationUnavailable).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', (s: TestApp['server']) => s.reply('getDashboardData', { status: 101, data: 'x' })],
+    ['data of the wrong type', (s: TestApp['server']) => s.reply('getDashboardData', { status: 100, data: [1] })],
+    ['a transport failure with nothing kept for it', (s: TestApp['server']) => s.fail('getDashboardData')],
+  ])('after %s keeps the figures shown', async (_name, answer) => {
+    const page = await loadedPage();
+    page.onViewEntered();
+    page.onViewEntered();
+    await settle();
+    await answer(t.server);
+    await settle();
+    expect(page.amount(page.todaySales)).toBe('1,234.50');
+    expect(page.orderlist).toHaveLength(2);
+    expect(page.offline.neverShown).toBe(false);
+  });
+});
+
+describe('Offline', () => {
+  it('shows the kept reply with its time, and loads again once the background sign-in has run', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 30, 9, 5));
+    await loadedPage();
+    pages.splice(0).forEach((p) => p.onLeave());
+    vi.setSystemTime(new Date(2026, 11, 30, 11, 40));
+    const page = new DashboardPage(t.app, new NavParams());
+    pages.push(page);
+    page.onCreate();
+    await settle();
+    await t.location.give(28.6, 77.2);
+    await t.server.fail('getDashboardData');
+    await settle();
+    expect(page.retailerListLength).toBe(3);
+    expect(page.amount(page.todaySales)).toBe('1,234.50');
+    expect(page.offline.text).toBe('Offline · as of 09:05');
+
+    // the background sign-in of a start without the server succeeds
+    t.credentials.secret = 'pw';
+    t.app.signIn.whenReachable();
+    t.network.emit(true);
+    await settle();
+    await t.server.reply('login', { status: 100, data: { userDetails: { id: 57 }, daycode: [] } });
+    await settle();
+    await t.location.give(28.6, 77.2);
+    await t.server.reply('getDashboardData', dashboardReply({ todaySales: 99 }));
+    await settle();
+    expect(page.amount(page.todaySales)).toBe('99.00');
+    expect(page.offline.offline).toBe(false);
+  });
+
+  it('with nothing kept says so, and shows no figures', async () => {
+    const page = await openPage();
+    await t.location.give(28.6, 77.2);
+    await t.server.fail('getDashboardData');
+    await settle();
+    expect(page.offline.neverShown).toBe(true);
+    expect(page.offline.text).toMatch(/^You are offline, and this page has not been opened on this phone before/);
+    expect(page.retailerListLength).toBeUndefined();
   });
 });

@@ -3,7 +3,9 @@ import type { NavParams } from '../../app/nav-params';
 import type { PageName } from '../../app/page-table';
 import { isSuccess } from '../../core/crud-http';
 import { KEPT } from '../../app/offline-writes';
-import { member, recordsOf, textOf } from '../../core/reply';
+import { OfflineMark } from '../../core/kept-replies';
+import { freshFix } from '../../core/position-fix';
+import { member, recordOf, recordsOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import type { OrderRecord } from '../../records/order';
 import { callLink, distanceText, rowAction, type RetailerRecord, type RowAction } from '../../records/retailer';
@@ -11,10 +13,6 @@ import { callLink, distanceText, rowAction, type RetailerRecord, type RowAction 
 /** What the pull-to-refresh gesture hands over: the control that is told the pull is over. */
 export interface RefreshGesture {
   target: { complete(): unknown } | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The representative's home screen for the day, and the driver of the position report. */
@@ -31,9 +29,15 @@ export class DashboardPage implements PageLifecycle {
   todaySales: unknown;
   todaysVisit: unknown;
   todaysOrder: unknown;
+  /** the data on screen were loaded without a position, so which retailers are near is unknown */
+  locationUnavailable = false;
+  readonly offline = new OfflineMark();
   readonly retailer_distance: number;
   readonly update_location_timer: number;
   private reportTimer: ReturnType<typeof setInterval> | undefined;
+  /** whether the view was in sight before: the first time it comes into view is its opening */
+  private seen = false;
+  private stopSignInWatch: (() => void) | undefined;
 
   constructor(
     private readonly app: AppServices,
@@ -51,31 +55,54 @@ export class DashboardPage implements PageLifecycle {
       this.getDashboardData();
     });
     this.reportTimer = setInterval(() => this.updateLocationTenSecond(), this.update_location_timer);
+    // A start without the server shows kept data until the background sign-in has run.
+    this.stopSignInWatch = this.app.signIn.onSignedIn(() => {
+      if (this.offline.offline) this.load();
+    });
   }
 
   /** A dashboard that left the stack stops reporting, so one report goes out per period. */
   onLeave(): void {
     clearInterval(this.reportTimer);
     this.reportTimer = undefined;
+    this.stopSignInWatch?.();
+    this.stopSignInWatch = undefined;
+  }
+
+  /** Back in view after the pages above it closed: the day's figures may have changed there. */
+  onViewEntered(): void {
+    if (this.seen) this.refreshFigures();
+    this.seen = true;
   }
 
   getDashboardData(): void {
     this.app.dialogs.loading('Loading ...', 3000);
+    this.load();
+  }
+
+  /** The "Retry" of the nearby retailers when no position could be had. */
+  retryLocation(): void {
+    this.getDashboardData();
+  }
+
+  /**
+   * Without a position the figures and the latest orders still load: the body then has no
+   * position members, and the nearby retailers say that the location is unavailable.
+   */
+  private load(): void {
     // Without a signed-in user there is nobody to load for.
     if (this.uid === undefined) return;
     const uid = this.uid;
-    this.app.location.getCurrentPosition().then(
-      (position) => {
+    void freshFix(this.app.location, this.app.console).then((position) => {
+      if (position) {
         this.latitude = position.latitude;
         this.longitude = position.longitude;
-        void this.app.http
-          .callToCrudPost({ api_url: 'getDashboardData', post: { uid, latitude: position.latitude, longitude: position.longitude } })
-          .then((reply) => {
-            if (isSuccess(reply)) this.show(reply.data);
-          });
-      },
-      (error) => this.app.console.log('location ' + errorText(error)),
-    );
+      }
+      const post = position ? { uid, latitude: position.latitude, longitude: position.longitude } : { uid };
+      void this.app.kept.callToCrudPost({ api_url: 'getDashboardData', post }, this.offline).then((reply) => {
+        if (isSuccess(reply)) this.show(reply.data, position !== undefined);
+      });
+    });
   }
 
   /** Ends the pull at once; the data arrive when they arrive. */
@@ -163,13 +190,29 @@ export class DashboardPage implements PageLifecycle {
     return !!this.retailerListLength;
   }
 
+  /**
+   * The day's figures and latest orders again, asked for without a position: the nearby
+   * retailers stay as they are, so no row moves under the representative's finger.
+   */
+  private refreshFigures(): void {
+    if (this.uid === undefined) return;
+    void this.app.kept.callToCrudPost({ api_url: 'getDashboardData', post: { uid: this.uid } }, this.offline).then((reply) => {
+      if (isSuccess(reply) && recordOf(reply.data)) this.showFigures(reply.data);
+    });
+  }
+
   /** A later successful reply replaces every value together. */
-  private show(data: unknown): void {
+  private show(data: unknown, withPosition: boolean): void {
     // A success without a payload object carries nothing to show; keep what is there.
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) return;
-    this.orderlist = recordsOf<Partial<OrderRecord>>(member(data, 'orderlist'));
+    if (!recordOf(data)) return;
+    this.locationUnavailable = !withPosition;
     this.retailerList = recordsOf<Partial<RetailerRecord>>(member(data, 'retailerList'));
     this.retailerListLength = this.retailerList.length;
+    this.showFigures(data);
+  }
+
+  private showFigures(data: unknown): void {
+    this.orderlist = recordsOf<Partial<OrderRecord>>(member(data, 'orderlist'));
     this.todaySales = member(data, 'todaySales');
     this.todaysVisit = member(data, 'todaysVisit');
     this.todaysOrder = member(data, 'todaysOrder');

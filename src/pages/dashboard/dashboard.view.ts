@@ -9,6 +9,8 @@ import { arrowDown } from 'ionicons/icons';
 import type { DashboardPage } from './dashboard.page';
 import { OrderTableView } from '../../app/widgets/order-table.view';
 import { RetailerRowsView } from '../../app/widgets/retailer-rows.view';
+import { OfflineMarkView } from '../../app/widgets/offline-mark.view';
+import { IonButton } from '@ionic/angular/ion-button';
 
 interface Tile {
   caption: string;
@@ -27,7 +29,7 @@ const TILES: readonly Tile[] = [
 
 @Component({
   selector: 'sr-dashboard',
-  imports: [IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, RetailerRowsView, OrderTableView],
+  imports: [IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonButton, RetailerRowsView, OrderTableView, OfflineMarkView],
   templateUrl: './dashboard.view.html',
   styleUrl: './dashboard.view.scss',
 })
@@ -39,6 +41,11 @@ export class DashboardView implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     (this.page as PageLifecycle).onViewLoaded?.();
+  }
+
+  /** Ionic's own hook of a page in its stack: called each time the page comes into view. */
+  ionViewDidEnter(): void {
+    (this.page as PageLifecycle).onViewEntered?.();
   }
 
   ngOnDestroy(): void {

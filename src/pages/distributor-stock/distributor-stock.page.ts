@@ -3,6 +3,7 @@ import type { NavParams } from '../../app/nav-params';
 import { isSuccess } from '../../core/crud-http';
 import { PagedList, pageOf, type PageOutcome } from '../../core/paged-list';
 import { freshFix } from '../../core/position-fix';
+import { OfflineMark } from '../../core/kept-replies';
 import { numberOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import type { DistributorRecord } from '../../records/distributor';
@@ -27,6 +28,7 @@ export class DistributorStockPage implements PageLifecycle {
   private readonly offer: DistributorOffer;
   /** The listing's query is the distributor searched for, so "Load More" pages the rows shown. */
   readonly stock: PagedList<Partial<StockRecord>, string>;
+  readonly offline = new OfflineMark();
 
   constructor(
     private readonly app: AppServices,
@@ -128,6 +130,6 @@ export class DistributorStockPage implements PageLifecycle {
   }
 
   private stockPage(did: string, offset: number): Promise<PageOutcome<Partial<StockRecord>>> {
-    return this.app.http.attempt({ api_url: 'getDistributorStock', post: { did, limit: offset } }).then((reply) => pageOf<Partial<StockRecord>>(reply));
+    return this.app.kept.attempt({ api_url: 'getDistributorStock', post: { did, limit: offset } }, this.offline).then((reply) => pageOf<Partial<StockRecord>>(reply));
   }
 }

@@ -13,10 +13,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { search } from 'ionicons/icons';
 import { LoadMoreView } from '../../app/widgets/load-more.view';
 import type { DistributorStockPage } from './distributor-stock.page';
+import { OfflineMarkView } from '../../app/widgets/offline-mark.view';
 
 @Component({
   selector: 'sr-distributor-stock',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSelect, IonSelectOption, IonButton, IonIcon, LoadMoreView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSelect, IonSelectOption, IonButton, IonIcon, LoadMoreView, OfflineMarkView],
   templateUrl: './distributor-stock.view.html',
   styleUrl: './distributor-stock.view.scss',
 })

@@ -233,6 +233,52 @@ describe('Automatic sign-in replies', () => {
   });
 });
 
+describe('A start without the server', () => {
+  async function autoThen(answer: (s: TestApp['server']) => Promise<void>) {
+    await storedUser('demo', 's3cret');
+    const page = await openPage();
+    await answer(t.server);
+    await settle();
+    return page;
+  }
+
+  it('opens the dashboard from what is kept, closes "Login..." and leaves the sign-in for when the server is reached', async () => {
+    const page = await autoThen((s) => s.fail('login', new Error('Failed to fetch')));
+    expect(t.console.has('error Failed to fetch')).toBe(true);
+    expect(t.nav.calls).toEqual([
+      { way: 'push', name: 'DashboardPage', params: undefined },
+      { way: 'removeSelf', page },
+    ]);
+    expect(t.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Login...', false]]);
+    // The record stays: the sign-in runs when the network returns.
+    expect((await t.app.localDb.readUsers())[0]).toMatchObject({ sid: '57' });
+    t.network.emit(true);
+    await settle();
+    expect(t.server.to('login').map((r) => r.json)).toEqual([
+      { username: 'demo', passwd: 's3cret', latitude: '', longitude: '', app_version: 5.1 },
+      { username: 'demo', passwd: 's3cret', latitude: '', longitude: '', app_version: 5.1 },
+    ]);
+  });
+
+  it.each([
+    ['an HTTP error', (s: TestApp['server']) => s.reply('login', welcome([]), 503)],
+    ['a body that is not JSON', (s: TestApp['server']) => s.replyText('login', '<html>')],
+  ])('after %s from a server that was reached stays on the form', async (_name, answer) => {
+    await autoThen(answer);
+    expect(t.nav.calls).toEqual([]);
+    t.network.emit(true);
+    await settle();
+    expect(t.server.to('login')).toHaveLength(1);
+  });
+
+  it('a manual sign-in that cannot reach the server stays on the form', async () => {
+    const page = await openPage();
+    await signInManually(page);
+    await t.server.fail('login');
+    expect(t.nav.calls).toEqual([]);
+  });
+});
+
 describe('Network loss', () => {
   it('disables Login for good and shows the toast at each loss, until the page is left', async () => {
     const page = await openPage();

@@ -1,24 +1,14 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import type { PageName } from '../../app/page-table';
-import { statusIs, type ResponseEnvelope } from '../../core/crud-http';
-import { member, recordsOf, textOf } from '../../core/reply';
-import { signInBody } from '../../core/sign-in';
+import { ServerUnreachable, statusIs, type ResponseEnvelope } from '../../core/crud-http';
+import { member, recordsOf } from '../../core/reply';
+import { pendingDayStart, signInBody } from '../../core/sign-in';
 import type { DistributorRecord } from '../../records/distributor';
 
 type SignIn = 'manual' | 'automatic';
 
-/** A day code's length counts as 0 for the number 0 or text reading as 0 (also blank text); a missing one does not. */
-function countsAsZero(length: unknown): boolean {
-  if (typeof length === 'number') return length === 0;
-  if (typeof length === 'string') return length.trim() === '' || Number(length) === 0;
-  return false;
-}
-
-export function dayCodeIsEmpty(daycode: unknown): boolean {
-  if (Array.isArray(daycode) || typeof daycode === 'string') return daycode.length === 0;
-  return countsAsZero(member(daycode, 'length'));
-}
+export { dayCodeIsEmpty } from '../../core/sign-in';
 
 export class LoginPage implements PageLifecycle {
   /** undefined until the field was filled or typed in: an untouched field is left out of the body */
@@ -89,8 +79,14 @@ export class LoginPage implements PageLifecycle {
 
   /** Signs in with the stored record; no position is needed. */
   logindash(): void {
-    this.app.dialogs.loading('Login...', 5000);
-    this.send(signInBody(this.username, this.password, this.app_version), 'automatic', '', '');
+    const loading = this.app.dialogs.loading('Login...', 5000);
+    this.send(signInBody(this.username, this.password, this.app_version), 'automatic', '', '', () => {
+      // A start without the server: the stored representative works from what the phone keeps,
+      // and the sign-in runs once the server can be reached.
+      loading.close();
+      this.app.signIn.whenReachable();
+      this.goTo('DashboardPage');
+    });
   }
 
   checkNetwork(): void {
@@ -112,10 +108,13 @@ export class LoginPage implements PageLifecycle {
     );
   }
 
-  private send(body: Record<string, unknown>, way: SignIn, username: string, password: string): void {
+  private send(body: Record<string, unknown>, way: SignIn, username: string, password: string, unreachable?: () => void): void {
     this.app.http.post('login', body).then(
       (reply) => this.handleReply(reply, way, username, password),
-      (error) => this.app.console.log('error ' + (error instanceof Error ? error.message : String(error))),
+      (error) => {
+        this.app.console.log('error ' + (error instanceof Error ? error.message : String(error)));
+        if (error instanceof ServerUnreachable) unreachable?.();
+      },
     );
   }
 
@@ -130,18 +129,12 @@ export class LoginPage implements PageLifecycle {
 
   private signedIn(data: unknown, way: SignIn, username: string, password: string): void {
     const user = member(data, 'userDetails');
-    const daycode = member(data, 'daycode');
-    const params = {
-      memberlist: member(daycode, 'memberlist'),
-      type: member(daycode, 'type'),
-      name: member(daycode, 'group_admin_name'),
-      id: member(daycode, 'group_admin_id'),
-    };
     // Exactly one next page: the day start when a start is pending or an invitation waits.
-    const startPending = !dayCodeIsEmpty(daycode) || textOf(params.type) === 'GM';
+    const params = pendingDayStart(data);
+    const startPending = params !== undefined;
     if (way === 'automatic') {
       // Nothing is stored again: the record and the distributors stay as they are.
-      this.goTo(startPending ? 'LoginIdentifyPage' : 'DashboardPage', startPending ? params : undefined);
+      this.goTo(startPending ? 'LoginIdentifyPage' : 'DashboardPage', params ? { ...params } : undefined);
       return;
     }
     if (!startPending) this.goTo('DashboardPage');
@@ -151,7 +144,7 @@ export class LoginPage implements PageLifecycle {
     );
     void this.app.localDb.storeDistributors(recordsOf<Partial<DistributorRecord>>(member(data, 'listDistibutor')));
     void stored.then(() => {
-      if (startPending) this.goTo('LoginIdentifyPage', params);
+      if (params) this.goTo('LoginIdentifyPage', { ...params });
     });
   }
 

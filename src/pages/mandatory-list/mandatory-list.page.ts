@@ -2,6 +2,7 @@ import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
+import { OfflineMark } from '../../core/kept-replies';
 import { recordsOf } from '../../core/reply';
 import { callLink, distanceText, rowAction, type RetailerRecord, type RowAction } from '../../records/retailer';
 
@@ -14,6 +15,7 @@ export class MandatoryListPage implements PageLifecycle {
   /** absent until the first successful reply */
   retailerListLength: number | undefined;
   readonly retailer_distance: number;
+  readonly offline = new OfflineMark();
 
   constructor(
     private readonly app: AppServices,
@@ -37,7 +39,7 @@ export class MandatoryListPage implements PageLifecycle {
       this.latitude = position.latitude;
       this.longitude = position.longitude;
       const post = { uid, latitude: position.latitude, longitude: position.longitude };
-      void this.app.http.callToCrudPost({ api_url: 'todaysCall', post }).then((reply) => {
+      void this.app.kept.callToCrudPost({ api_url: 'todaysCall', post }, this.offline).then((reply) => {
         if (!isSuccess(reply)) {
           this.app.dialogs.toast('No Retailers', 3000);
           return;

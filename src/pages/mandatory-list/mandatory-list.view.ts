@@ -8,10 +8,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RetailerRowsView } from '../../app/widgets/retailer-rows.view';
 import type { MandatoryListPage } from './mandatory-list.page';
+import { OfflineMarkView } from '../../app/widgets/offline-mark.view';
 
 @Component({
   selector: 'sr-mandatory-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RetailerRowsView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RetailerRowsView, OfflineMarkView],
   templateUrl: './mandatory-list.view.html',
   styleUrl: './mandatory-list.view.scss',
 })

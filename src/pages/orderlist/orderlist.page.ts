@@ -1,6 +1,7 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { member } from '../../core/reply';
+import { OfflineMark } from '../../core/kept-replies';
 import { PagedList, pageOf, type ListingOutcome, type PageOutcome } from '../../core/paged-list';
 import { ORDER_STATUS_CODES, type OrderRecord } from '../../records/order';
 
@@ -13,6 +14,7 @@ export const FILTER_CHOICES = Object.entries(ORDER_STATUS_CODES).map(([label, va
 /** The representative's orders, ten at a time, with "Load More" and a status filter. */
 export class OrderlistPage implements PageLifecycle {
   uid: string | undefined;
+  readonly offline = new OfflineMark();
   private readonly list: PagedList<Partial<OrderRecord>, StatusCode>;
 
   constructor(
@@ -85,8 +87,8 @@ export class OrderlistPage implements PageLifecycle {
   }
 
   private page(scode: StatusCode, limit: number): Promise<PageOutcome<Partial<OrderRecord>>> {
-    return this.app.http
-      .attempt({ api_url: 'getOrderList', post: { uid: this.uid, scode, limit } })
+    return this.app.kept
+      .attempt({ api_url: 'getOrderList', post: { uid: this.uid, scode, limit } }, this.offline)
       .then((reply) => pageOf<Partial<OrderRecord>>(reply, (data) => member(data, 'orderlist')));
   }
 }

@@ -13,10 +13,11 @@ import { search } from 'ionicons/icons';
 import { LoadMoreView } from '../../app/widgets/load-more.view';
 import { OrderTableView } from '../../app/widgets/order-table.view';
 import type { OrderlistPage } from './orderlist.page';
+import { OfflineMarkView } from '../../app/widgets/offline-mark.view';
 
 @Component({
   selector: 'sr-orderlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonIcon, OrderTableView, LoadMoreView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonIcon, OrderTableView, LoadMoreView, OfflineMarkView],
   templateUrl: './orderlist.view.html',
   styleUrls: ['./orderlist.view.scss'],
 })

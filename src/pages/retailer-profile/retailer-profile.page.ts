@@ -4,6 +4,7 @@ import { BusyGuard } from '../../core/busy-guard';
 import { KEPT } from '../../app/offline-writes';
 import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
+import { OfflineMark } from '../../core/kept-replies';
 import { member, numberOf, recordsOf, textOf } from '../../core/reply';
 import { formatAmount } from '../../records/amount-format';
 import { callLink } from '../../records/retailer';
@@ -36,6 +37,7 @@ export class RetailerProfilePage implements PageLifecycle {
   updateRetaileriamHere = false;
   updateRetailerUpdate = false;
   readonly orderType = '';
+  readonly offline = new OfflineMark();
   /** A second tap on "I am here" would store the position twice and open two fresh profiles. */
   readonly storingPosition = new BusyGuard();
 
@@ -48,7 +50,7 @@ export class RetailerProfilePage implements PageLifecycle {
 
   onViewLoaded(): void {
     this.app.dialogs.loading('Getting profile info...', 1000);
-    void this.app.http.callToCrudPost({ api_url: 'getRetailerProfile', post: { rid: this.rid } }).then((reply) => {
+    void this.app.kept.callToCrudPost({ api_url: 'getRetailerProfile', post: { rid: this.rid } }, this.offline).then((reply) => {
       if (isSuccess(reply)) this.show(reply.data);
     });
   }

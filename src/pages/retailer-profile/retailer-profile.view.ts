@@ -9,10 +9,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack, call, cart, locate, navigate, person } from 'ionicons/icons';
 import type { RetailerProfilePage } from './retailer-profile.page';
+import { OfflineMarkView } from '../../app/widgets/offline-mark.view';
 
 @Component({
   selector: 'sr-retailer-profile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, OfflineMarkView],
   templateUrl: './retailer-profile.view.html',
   styleUrls: ['../../app/widgets/order-table.view.scss', './retailer-profile.view.scss'],
 })

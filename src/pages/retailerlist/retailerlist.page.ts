@@ -2,6 +2,7 @@ import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { PagedList, pageOf, type PageOutcome } from '../../core/paged-list';
 import { freshFix } from '../../core/position-fix';
+import { OfflineMark } from '../../core/kept-replies';
 import { callLink, distanceText, rowAction, type RetailerRecord, type RowAction } from '../../records/retailer';
 import type { RefreshGesture } from '../dashboard/dashboard.page';
 
@@ -18,6 +19,7 @@ export class RetailerlistPage implements PageLifecycle {
   readonly retailer_distance: number;
   /** the paged listing: rows, next offset, "Load More" and its busy state */
   readonly list = new PagedList<Retailer>((_query, offset) => this.fetchPage(offset));
+  readonly offline = new OfflineMark();
 
   constructor(
     private readonly app: AppServices,
@@ -139,10 +141,10 @@ export class RetailerlistPage implements PageLifecycle {
   private async fetchPage(offset: number): Promise<PageOutcome<Retailer>> {
     const fix = await this.fix();
     if (!fix) return 'failed';
-    const reply = await this.app.http.attempt({
-      api_url: 'getRetailerList',
-      post: { uid: this.uid, limit: offset, latitude: fix.latitude, longitude: fix.longitude },
-    });
+    const reply = await this.app.kept.attempt(
+      { api_url: 'getRetailerList', post: { uid: this.uid, limit: offset, latitude: fix.latitude, longitude: fix.longitude } },
+      this.offline,
+    );
     return pageOf<Retailer>(reply);
   }
 

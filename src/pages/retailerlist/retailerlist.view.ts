@@ -14,10 +14,11 @@ import { arrowBack, arrowDown, search } from 'ionicons/icons';
 import { LoadMoreView } from '../../app/widgets/load-more.view';
 import { RetailerRowsView } from '../../app/widgets/retailer-rows.view';
 import type { RetailerlistPage } from './retailerlist.page';
+import { OfflineMarkView } from '../../app/widgets/offline-mark.view';
 
 @Component({
   selector: 'sr-retailerlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonInput, IonContent, IonRefresher, IonRefresherContent, RetailerRowsView, LoadMoreView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonInput, IonContent, IonRefresher, IonRefresherContent, RetailerRowsView, LoadMoreView, OfflineMarkView],
   templateUrl: './retailerlist.view.html',
   styleUrls: ['./retailerlist.view.scss'],
 })

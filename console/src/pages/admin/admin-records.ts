@@ -25,6 +25,8 @@ export function roleLabel(role: string): string {
 export interface DataSetInfo {
   name: string;
   columns: { name: string; required: boolean }[];
+  /** the sets whose codes its lines name, imported before it */
+  needs: string[];
 }
 
 /** The cash discount that orders of a retailer class get, in percent. */
@@ -40,6 +42,7 @@ export function readSets(j: unknown): { sets: DataSetInfo[]; maxUploadMb: number
     sets: recordsOf<object>(sets).map((s) => ({
       name: textOf(member(s, 'name')),
       columns: recordsOf<object>(member(s, 'columns')).map((c) => ({ name: textOf(member(c, 'name')), required: member(c, 'required') === true })),
+      needs: textsOf(member(s, 'needs')),
     })).filter((s) => s.name !== ''),
     maxUploadMb: numberOf(member(j, 'maxUploadMb')) ?? 0,
     cashDiscount: recordsOf<object>(member(j, 'cashDiscount'))
@@ -54,6 +57,15 @@ export interface Fault {
   reason: string;
 }
 
+/** Lines refused for one reason, told once. */
+export interface FaultGroup {
+  column: string;
+  reason: string;
+  lines: number;
+  firstLine: number;
+  next: string;
+}
+
 export interface ImportReport {
   dryRun: boolean;
   applied: boolean;
@@ -64,6 +76,9 @@ export interface ImportReport {
   removed: number;
   rejected: number;
   faults: Fault[];
+  groups: FaultGroup[];
+  /** the rows the file removes (a plan's calls), each as column and value */
+  removedRows: Record<string, string>[];
   fileError: string;
   passwords: { username: string; password: string }[];
 }
@@ -84,6 +99,12 @@ export function readReport(j: unknown): ImportReport | undefined {
     faults: recordsOf<object>(member(j, 'faults')).map((f) => ({
       line: numberOf(member(f, 'line')) ?? 0, column: textOf(member(f, 'column')), reason: textOf(member(f, 'reason')),
     })),
+    groups: recordsOf<object>(member(j, 'groups')).map((g) => ({
+      column: textOf(member(g, 'column')), reason: textOf(member(g, 'reason')), lines: numberOf(member(g, 'lines')) ?? 0,
+      firstLine: numberOf(member(g, 'firstLine')) ?? 0, next: textOf(member(g, 'next')),
+    })).filter((g) => g.reason !== '' && g.lines > 0),
+    removedRows: recordsOf<object>(member(j, 'removedRows')).map((r) =>
+      Object.fromEntries(Object.entries(r).filter((e): e is [string, string] => typeof e[1] === 'string'))),
     fileError: textOf(member(j, 'fileError')),
     passwords: recordsOf<object>(member(j, 'passwords'))
       .map((p) => ({ username: textOf(member(p, 'username')), password: textOf(member(p, 'password')) }))

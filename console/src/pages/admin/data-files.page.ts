@@ -2,7 +2,9 @@ import { API, call, rowsOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { csvText, type SaveFile } from '../../core/csv-file';
 import { dateTime } from '../../core/time';
-import { readLogEntry, readReport, readSets, type ClassDiscount, type DataSetInfo, type ImportLogEntry, type ImportReport } from './admin-records';
+import { readLogEntry, readReport, readSets, type ClassDiscount, type DataSetInfo, type FaultGroup, type ImportLogEntry, type ImportReport } from './admin-records';
+
+const PASSWORDS_HOLD = 'new-passwords';
 
 /** Data sets by file: exports and templates, an upload checked first and then applied, and the import log. */
 export class DataFilesPage {
@@ -16,8 +18,10 @@ export class DataFilesPage {
   report: ImportReport | undefined;
   busy: '' | 'check' | 'apply' = '';
   error = '';
-  /** New users' passwords from the last apply, until their file is downloaded once. */
+  /** New users' passwords of the applied files, until their file is downloaded or they are dropped. */
   passwords: { username: string; password: string }[] = [];
+  /** the administrator asked to drop the passwords without downloading them, and is asked to confirm */
+  dropAsked = false;
   log: ImportLogEntry[] = [];
   logLoaded = false;
 
@@ -101,7 +105,8 @@ export class DataFilesPage {
     const report = await this.send('apply');
     // Stored is stored: the new users' passwords wait for their download even if another file was chosen meanwhile.
     if (report?.applied) {
-      this.passwords = report.passwords;
+      // A second file's passwords join the first's: none is lost before its download.
+      this.keepPasswords([...this.passwords, ...report.passwords]);
       void this.loadLog();
     }
   }
@@ -125,11 +130,62 @@ export class DataFilesPage {
     return report;
   }
 
+  /** The passwords wait on the page, and leaving the page asks first while any waits. */
+  private keepPasswords(passwords: { username: string; password: string }[]): void {
+    this.passwords = passwords;
+    this.dropAsked = false;
+    const n = passwords.length;
+    this.ctx.holdLeave(PASSWORDS_HOLD, n
+      ? (n === 1
+        ? 'The new user’s password is not downloaded yet. It is stored nowhere: leaving now loses it for good.'
+        : `The ${n} new users’ passwords are not downloaded yet. They are stored nowhere: leaving now loses them for good.`)
+      : undefined);
+  }
+
+  get passwordsTitle(): string {
+    const n = this.passwords.length;
+    return `${n} new ${n === 1 ? 'user has' : 'users have'} a password`;
+  }
+
   /** The new users' passwords as a file, once: after the download they are gone from the page. */
   downloadPasswords(): void {
     if (!this.passwords.length) return;
-    this.save(`${this.set}-passwords.csv`, csvText(['username', 'password'], this.passwords.map((p) => [p.username, p.password])));
-    this.passwords = [];
+    this.save('users-passwords.csv', csvText(['username', 'password'], this.passwords.map((p) => [p.username, p.password])));
+    this.keepPasswords([]);
+  }
+
+  askDropPasswords(): void {
+    this.dropAsked = true;
+  }
+
+  keepWaiting(): void {
+    this.dropAsked = false;
+  }
+
+  /** Dropped without a download, once confirmed: the users then need a password reset to sign in. */
+  dropPasswords(): void {
+    this.keepPasswords([]);
+  }
+
+  /** A plan's calls that the file removes, as a line each. */
+  removedText(row: Record<string, string>): string {
+    return [row['user'], row['weekday'], row['retailer']].filter(Boolean).join(' · ');
+  }
+
+  /** "150 lines: no user has the code … — import the users set first" */
+  groupText(g: FaultGroup): string {
+    const lines = `${g.lines} ${g.lines === 1 ? 'line' : 'lines'}`;
+    return `${lines}: ${g.reason}${g.next ? ` — ${g.next}` : ''}`;
+  }
+
+  /** Where the kind first stands, and its column. */
+  groupWhere(g: FaultGroup): string {
+    return `first on line ${g.firstLine}${g.column ? `, column ${g.column}` : ''}`;
+  }
+
+  /** The sets in the order they are imported, each with the sets it needs first. */
+  needsText(s: DataSetInfo): string {
+    return s.needs.length ? `after ${s.needs.join(', ')}` : 'needs no other set';
   }
 
   /** The preview's rejected lines as a file, to mend in the spreadsheet. */

@@ -1,6 +1,7 @@
 import { call, member, rowsOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { readOk, readPassword, readTeam, readUser, roleLabel, ROLES, toggled, type AdminTeam, type AdminUser } from './admin-records';
+import type { Copy } from './api-keys.page';
 import { FormFault } from './form-fault';
 
 export interface UserForm {
@@ -13,6 +14,8 @@ export interface UserForm {
   teams: string[];
   mobile: string;
 }
+
+const SHOWN_HOLD = 'shown-password';
 
 /** A password the server made, shown this once. */
 export interface ShownPassword {
@@ -46,7 +49,10 @@ export class UsersPage {
   /** the name when the form opened: the title stays while the field is typed in */
   private openedName = '';
 
-  constructor(private readonly ctx: ConsoleContext) {}
+  /** whether the shown password went to the clipboard: '' not tried yet */
+  copied: '' | 'yes' | 'no' = '';
+
+  constructor(private readonly ctx: ConsoleContext, private readonly copy: Copy = () => Promise.reject(new Error('no clipboard'))) {}
 
   onCreate(): void {
     void this.loadTeams();
@@ -186,7 +192,7 @@ export class UsersPage {
       else this.fault.set(r);
       return;
     }
-    if (r.data.password) this.shown = { username: f.username.trim(), password: r.data.password, why: 'created' };
+    if (r.data.password) this.show({ username: f.username.trim(), password: r.data.password, why: 'created' });
     this.form = undefined;
     await this.load();
   }
@@ -214,11 +220,44 @@ export class UsersPage {
     this.confirmReset = '';
     const r = await call(this.ctx.http, 'POST', `admin/users/${encodeURIComponent(u.code)}/reset-password`, readPassword, {});
     const password = dataOf(this.ctx, r, (m) => (this.error = m));
-    if (password) this.shown = { username: u.username, password, why: 'reset' };
+    if (password) this.show({ username: u.username, password, why: 'reset' });
+  }
+
+  /** A password shown once, in a dialog over the page wherever it is scrolled; closing the tab asks first. */
+  private show(shown: ShownPassword): void {
+    this.shown = shown;
+    this.copied = '';
+    this.ctx.holdLeave(SHOWN_HOLD, `The password of ${shown.username} is shown this once and stored nowhere: leaving now loses it.`);
+  }
+
+  get shownTitle(): string {
+    const s = this.shown;
+    return s ? `${s.why === 'created' ? 'User created' : 'Password reset'}: ${s.username}` : '';
+  }
+
+  async copyPassword(): Promise<void> {
+    if (!this.shown) return;
+    try {
+      await this.copy(this.shown.password);
+      this.copied = 'yes';
+    } catch {
+      this.copied = 'no';
+    }
+  }
+
+  get copyLabel(): string {
+    return this.copied === 'yes' ? 'Copied' : 'Copy';
+  }
+
+  /** The browser refused the clipboard: the password is to be copied by hand. */
+  get copyFailed(): boolean {
+    return this.copied === 'no';
   }
 
   /** The shown password is gone from the page once read. */
   closePassword(): void {
     this.shown = undefined;
+    this.copied = '';
+    this.ctx.holdLeave(SHOWN_HOLD, undefined);
   }
 }

@@ -19,7 +19,7 @@ export class UsersView implements OnInit {
   }
 
   ngOnInit(): void {
-    this.page = new UsersPage(this.ctx);
+    this.page = new UsersPage(this.ctx, (text) => navigator.clipboard.writeText(text));
     this.page.onCreate();
   }
 }

@@ -2,7 +2,7 @@ import { formatFigure } from '../../../../src/records/amount-format';
 import { API, call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { clockTime } from '../../core/time';
-import { distanceText, isFlagged, pointOf, presenceLabel, readVisit, type Point, type VisitRow } from '../visits/visit-row';
+import { distanceText, isFlagged, pointOf, presenceLabel, readVisit, sentLater, type Point, type VisitRow } from '../visits/visit-row';
 
 /** A drawn point of the track; `gap` breaks the line before it. */
 export type TrackPoint = Point & { at: string; gap: boolean };
@@ -213,6 +213,7 @@ export class MapPage {
   }
 
   readonly presenceLabel = presenceLabel;
+  readonly sentLater = sentLater;
   readonly distanceText = distanceText;
   readonly isFlagged = isFlagged;
 }

@@ -3,13 +3,15 @@ import { ORDER_STATUSES, type OrderRecord } from '../../../../src/records/order'
 import { call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { SpanListView } from '../../core/listing';
-import { dateTime } from '../../core/time';
+import { dateTime, sentLaterText } from '../../core/time';
 
 export interface OrderRow extends OrderRecord {
   oid: string;
   order_amount: number;
   rep: string;
   at: string;
+  /** When it reached the server; empty where that is not known. */
+  receivedAt: string;
   order_user: string;
   order_tax: number;
   discount_per: number;
@@ -60,6 +62,7 @@ const num = (o: object, k: string) => numberOf(member(o, k)) ?? 0;
 
 function readRow(o: object): OrderRow {
   return {
+    receivedAt: textOf(member(o, 'receivedAt')),
     oid: textOf(member(o, 'oid')), rep: textOf(member(o, 'rep')), partyname: textOf(member(o, 'partyname')),
     order_status: textOf(member(o, 'order_status')), book_date: textOf(member(o, 'book_date')), at: textOf(member(o, 'at')),
     order_user: textOf(member(o, 'order_user')), order_amount: num(o, 'order_amount'), order_tax: num(o, 'order_tax'),
@@ -132,6 +135,11 @@ export class OrdersPage extends SpanListView<OrderRow> {
     const r = await call(this.ctx.http, 'GET', `orders/${encodeURIComponent(oid)}`, readDetail);
     const d = dataOf(this.ctx, r, (m) => (this.detailError = m));
     this.detail = d;
+  }
+
+  /** "sent 02:15 later" for an order the phone kept and sent late. */
+  sentLater(o: OrderRow): string {
+    return sentLaterText(o.at, o.receivedAt);
   }
 
   closeOrder(): void {

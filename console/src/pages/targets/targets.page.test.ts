@@ -31,6 +31,17 @@ describe('Targets', () => {
     expect([page.paceClass(page.data!.reps[0]!), page.barWidth(page.data!.reps[0]!), page.amount(page.data!.total.sold)]).toEqual(['ok', 58.4, '1,750.50']);
   });
 
+  it.each([
+    ['2026-03-31', '2026-03', 1, 'The last day of the month'],
+    ['2026-04-01', '2026-03', 1, 'The month is over'],
+    ['2026-02-28', '2026-03', 0, 'The month has not begun'],
+    ['2026-03-01', '2026-03', 0.032, '3 % of the month gone'],
+    ['2026-02-28', '2026-02', 1, 'The last day of the month'],
+  ])('on %s, in the month %s with a share of %s gone, says how far the month is', async (today, month, shareGone, text) => {
+    const { page } = await opened(new FakeHttp().on(/^targets\?/, { json: reply({ today, month, shareGone }) }));
+    expect(page.shareText).toBe(text);
+  });
+
   it('marks what is due by today on the bars of representatives with a target', async () => {
     const { page } = await opened(new FakeHttp().on(/^targets\?/, { json: reply() }));
     expect(page.data!.reps.map((r) => page.showsDue(r))).toEqual([true, false]);

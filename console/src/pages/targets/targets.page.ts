@@ -1,7 +1,7 @@
 import { amountText, percentText } from '../../core/figures';
 import { call, member, numberOf, recordsOf, textOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
-import { monthName, shiftMonth, shortMonthName } from '../../core/time';
+import { isDay, lastDayOf, monthName, shiftMonth, shortMonthName } from '../../core/time';
 
 /** The month's figures of a representative, a team or all: the sales so far against the target. */
 export interface TargetFigures {
@@ -31,6 +31,8 @@ export interface TeamTarget extends TargetFigures {
 export interface MonthTargets {
   month: string;
   previousMonth: string;
+  /** the business day the figures were read on: the month's last day still counts while it lasts */
+  today: string;
   shareGone: number;
   reps: TargetRow[];
   teams: TeamTarget[];
@@ -57,6 +59,7 @@ export function readTargets(json: unknown): MonthTargets | undefined {
   return {
     month,
     previousMonth: textOf(member(json, 'previousMonth')),
+    today: textOf(member(json, 'today')),
     shareGone: numberOf(member(json, 'shareGone')) ?? 0,
     reps: recordsOf<object>(reps).map((r) => {
       const f = figures(r);
@@ -174,8 +177,15 @@ export class TargetsPage {
   get shareText(): string {
     const d = this.data;
     if (!d) return '';
-    if (d.shareGone <= 0) return 'The month has not begun';
-    if (d.shareGone >= 1) return 'The month is over';
+    // The day decides, not the share: on the last day the whole month is counted and it is not over yet.
+    if (isDay(d.today)) {
+      if (d.today < `${d.month}-01`) return 'The month has not begun';
+      if (d.today > lastDayOf(d.month)) return 'The month is over';
+      if (d.today === lastDayOf(d.month)) return 'The last day of the month';
+    } else {
+      if (d.shareGone <= 0) return 'The month has not begun';
+      if (d.shareGone >= 1) return 'The month is over';
+    }
     return `${Math.round(d.shareGone * 100)} % of the month gone`;
   }
 

@@ -1,6 +1,7 @@
 import { formatAmount } from '../../../../src/records/amount-format';
 import { member, numberOf, textOf } from '../../core/console-api';
 import { presenceOf } from '../../core/presence';
+import { sentLaterText } from '../../core/time';
 
 export interface Point {
   lat: number;
@@ -14,6 +15,8 @@ export interface VisitRow {
   shopname: string;
   reason: string;
   at: string;
+  /** When it reached the server; empty where that is not known. */
+  receivedAt: string;
   day: string;
   shop: Point | null;
   phone: Point | null;
@@ -34,6 +37,7 @@ export function readVisit(v: object): VisitRow {
     shopname: textOf(member(v, 'shopname')),
     reason: textOf(member(v, 'reason')),
     at: textOf(member(v, 'at')),
+    receivedAt: textOf(member(v, 'receivedAt')),
     day: textOf(member(v, 'day')),
     shop: pointOf(member(v, 'shop')),
     phone: pointOf(member(v, 'phone')),
@@ -48,4 +52,5 @@ export function distanceText(v: VisitRow): string {
 }
 
 export const presenceLabel = (v: VisitRow) => presenceOf(v.presence).label;
+export const sentLater = (v: VisitRow) => sentLaterText(v.at, v.receivedAt);
 export const isFlagged = (v: VisitRow) => presenceOf(v.presence).flagged;

@@ -1,7 +1,7 @@
 import type { ConsoleContext } from '../../core/context';
 import { SpanListView } from '../../core/listing';
 import { dateTime } from '../../core/time';
-import { distanceText, isFlagged, presenceLabel, readVisit, type VisitRow } from './visit-row';
+import { distanceText, isFlagged, presenceLabel, readVisit, sentLater, type VisitRow } from './visit-row';
 
 /** Visits of a day or a span, each checked against where the phone stood. */
 export class VisitsPage extends SpanListView<VisitRow> {
@@ -33,6 +33,7 @@ export class VisitsPage extends SpanListView<VisitRow> {
   }
 
   readonly presenceLabel = presenceLabel;
+  readonly sentLater = sentLater;
   readonly distanceText = distanceText;
   readonly isFlagged = isFlagged;
 }

@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.ts';
 import * as field from '../../domain/data-fields.ts';
 import { REPRESENTATIVE } from '../users.ts';
 import { movePlanVersions } from '../plan-versions.ts';
-import { type DataSet, type KeySet, type LineFault, PAGE } from './data-set.ts';
+import { type DataSet, type KeySet, type LineFault, notRepresentative, PAGE, unknownCode } from './data-set.ts';
 
 /** The longest category of a call. */
 const CATEGORY_MAX = 20;
@@ -42,12 +42,16 @@ const fromRow = (r: { user_id: number; weekday: number; retailer_id: number; cat
 });
 
 /** The rows of the named users' plans that the file no longer holds. */
-async function gone(db: Db, seen: KeySet, owners: ReadonlySet<number>): Promise<{ id: number; userId: number }[]> {
-  const out: { id: number; userId: number }[] = [];
+async function gone(db: Db, seen: KeySet, owners: ReadonlySet<number>): Promise<{ id: number; userId: number; line: PlanLine }[]> {
+  const out: { id: number; userId: number; line: PlanLine }[] = [];
   const list = [...owners];
   for (let i = 0; i < list.length; i += PAGE) {
-    const rows = await planRows(db).where('c.user_id', 'in', list.slice(i, i + PAGE)).execute();
-    for (const r of rows) if (!seen.has(keyOf(fromRow(r)))) out.push({ id: r.id, userId: r.user_id });
+    const rows = await planRows(db).where('c.user_id', 'in', list.slice(i, i + PAGE))
+      .orderBy('u.code').orderBy('c.weekday').orderBy('r.code').execute();
+    for (const r of rows) {
+      const line = fromRow(r);
+      if (!seen.has(keyOf(line))) out.push({ id: r.id, userId: r.user_id, line });
+    }
   }
   return out;
 }
@@ -58,13 +62,15 @@ export const beatPlan: DataSet<PlanLine> = {
   columns: [{ name: 'user', required: true }, { name: 'weekday', required: true }, { name: 'retailer', required: true }, { name: 'category', required: false }],
   keyColumn: 'retailer',
   key: keyOf,
+  needs: ['users', 'retailers'],
+  example: { user: 'REP-001', weekday: 'Mon', retailer: 'SHOP-0001', category: 'Regular' },
   read(cells, refs) {
     const userCode = cells.user ?? '';
     const user = refs.users.get(userCode);
     const call = planCall(cells.weekday ?? '', cells.category ?? '');
     const faults: LineFault[] = [];
-    if (!user) faults.push({ column: 'user', reason: userCode ? `no user has the code "${userCode}"` : 'user is empty' });
-    else if (user.usertype !== REPRESENTATIVE) faults.push({ column: 'user', reason: `the user ${userCode} is not a representative` });
+    if (!user) faults.push(unknownCode('user', 'user', userCode, 'users'));
+    else if (user.usertype !== REPRESENTATIVE) faults.push(notRepresentative('user', userCode));
     faults.push(...call.faults.filter((f) => f.column === 'weekday'));
     if (!cells.retailer) faults.push({ column: 'retailer', reason: 'retailer is empty' });
     faults.push(...call.faults.filter((f) => f.column === 'category'));
@@ -78,8 +84,10 @@ export const beatPlan: DataSet<PlanLine> = {
     const byCode = new Map(found.map((r) => [r.code!, r]));
     batch.forEach((p, i) => {
       const r = byCode.get(p.retailer);
-      if (!r) faults.set(i, { column: 'retailer', reason: `no retailer has the code "${p.retailer}"` });
-      else if (r.user_id !== p.userId) faults.set(i, { column: 'retailer', reason: `the retailer ${p.retailer} is not a shop of ${p.user}` });
+      if (!r) faults.set(i, unknownCode('retailer', 'retailer', p.retailer, 'retailers'));
+      else if (r.user_id !== p.userId) {
+        faults.set(i, { column: 'retailer', reason: `the retailer ${p.retailer} is not a shop of ${p.user}`, group: 'the retailer is not a shop of the user', next: 'assign the shop to the user in the retailers set first' });
+      }
       else p.retailerId = r.id;
     });
     return faults;
@@ -105,7 +113,7 @@ export const beatPlan: DataSet<PlanLine> = {
   },
   replaced: {
     owner: (p) => p.userId,
-    count: async (db, seen, owners) => (await gone(db, seen, owners)).length,
+    list: async (db, seen, owners) => (await gone(db, seen, owners)).map((r) => canonical(r.line)),
     async remove(db, seen, owners, ctx) {
       const rows = await gone(db, seen, owners);
       await movePlanVersions(db, rows.map((r) => r.userId), ctx.actor.userId, ctx.now);

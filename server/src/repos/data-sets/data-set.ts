@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { clip } from '../../domain/data-fields.ts';
 
 /**
  * A data set as an administrator sees it: a CSV file keyed by the company's own codes. Every
@@ -19,11 +20,33 @@ export interface Refs {
   users: Map<string, { id: number; usertype: string }>;
   products: Map<string, number>;
   distributors: Map<string, number>;
+  /** The distributors each representative books through, as bookingKey(user, distributor). */
+  bookings: Set<string>;
 }
+
+export const bookingKey = (userId: number, distributorId: number) => `${userId}:${distributorId}`;
 
 export interface LineFault {
   column: string;
   reason: string;
+  /**
+   * The reason without the line's own values, so that many lines refused alike are counted
+   * together; by default the reason with its quoted values left out.
+   */
+  group?: string;
+  /** What to do about it, when that is more than mending the line. */
+  next?: string;
+}
+
+/** A code of another set that is not stored (yet): the other set comes first. */
+export function unknownCode(column: string, what: string, code: string, set: string): LineFault {
+  if (code === '') return { column, reason: `${column} is empty` };
+  return { column, reason: `no ${what} has the code "${clip(code)}"`, next: `import the ${set} set first` };
+}
+
+/** A user named where a representative must be. */
+export function notRepresentative(column: string, code: string): LineFault {
+  return { column, reason: `the user ${code} is not a representative`, group: 'the user … is not a representative', next: 'name a representative there' };
 }
 
 /** One line read on its own: its canonical form and what the writer needs, or its faults. */
@@ -64,6 +87,15 @@ export interface DataSet<V> {
   keyColumn: string;
   /** Values that must be unique in the file as well as in the set (a user name, a mobile). */
   uniques?: { column: string; of(values: V): string | undefined }[];
+  /** The sets whose codes its lines name: they are imported before it. */
+  needs: readonly string[];
+  /** A line every template carries: a row as the company would write it. */
+  example: Canonical;
+  /**
+   * A rule over the whole file and what is stored (the users keep an active administrator):
+   * told of every new and changed line, asked once at the end.
+   */
+  wholeFile?(): WholeFileRule<V>;
   /**
    * Checks that need the stored rows of other sets beyond refs, and uniques against rows of
    * other codes; may complete the values (ids). Faults by position in the batch.
@@ -73,14 +105,21 @@ export interface DataSet<V> {
   stored(db: Db, batch: V[]): Promise<Map<string, Stored<V>>>;
   /** Writes the new and the changed lines of one batch. */
   write(db: Db, added: V[], changed: { values: V; stored: Stored<V> }[], ctx: WriteContext): Promise<void>;
-  /** Rows the file replaces as a whole (a user's plan): how many go, and removing them. */
+  /** Rows the file replaces as a whole (a user's plan): which go, and removing them. */
   replaced?: {
-    count(db: Db, keysSeen: KeySet, owners: ReadonlySet<number>): Promise<number>;
+    /** The rows that go, in canonical form. */
+    list(db: Db, keysSeen: KeySet, owners: ReadonlySet<number>): Promise<Canonical[]>;
     remove(db: Db, keysSeen: KeySet, owners: ReadonlySet<number>, ctx: WriteContext): Promise<void>;
     owner(values: V): number;
   };
   /** Every stored row in canonical form, a page at a time, in code order. */
   exportPages(db: Db): AsyncGenerator<Canonical[]>;
+}
+
+export interface WholeFileRule<V> {
+  line(line: number, values: V, stored: V | undefined, ctx: WriteContext): void;
+  /** The fault of the file as a whole, on the line that caused it. */
+  verdict(db: Db): Promise<{ line: number; fault: LineFault } | undefined>;
 }
 
 export const PAGE = 2000;

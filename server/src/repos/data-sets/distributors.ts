@@ -35,6 +35,11 @@ export const distributors: DataSet<DistributorLine> = {
   ],
   keyColumn: 'code',
   key: (d) => d.code,
+  needs: [],
+  example: {
+    code: 'DST-01', name: 'Sri Lakshmi Agencies', owner: 'Lakshmi Narayan', mobile: '9845012345', address: '4, Market Road, Bengaluru',
+    latitude: '12.9716', longitude: '77.5946', active: 'yes',
+  },
   read(cells) {
     const reads = {
       code: field.code(cells.code ?? ''),
@@ -47,7 +52,7 @@ export const distributors: DataSet<DistributorLine> = {
       active: field.yesNo(cells.active ?? '', true),
     };
     const faults: LineFault[] = Object.entries(reads).filter(([, r]) => r.reason).map(([column, r]) => ({ column, reason: `${column} ${r.reason}` }));
-    if (faults.length === 0 && (reads.latitude.value === null) !== (reads.longitude.value === null)) {
+    if (!reads.latitude.reason && !reads.longitude.reason && (reads.latitude.value === null) !== (reads.longitude.value === null)) {
       faults.push({ column: reads.latitude.value === null ? 'latitude' : 'longitude', reason: 'latitude and longitude go together' });
     }
     if (faults.length) return { faults };

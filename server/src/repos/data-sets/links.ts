@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.ts';
 import * as field from '../../domain/data-fields.ts';
 import { REPRESENTATIVE } from '../users.ts';
 import { MAX_RATE_RUPEES } from './products.ts';
-import { type Canonical, type DataSet, type LineFault, type Refs, numberText, PAGE, paiseText } from './data-set.ts';
+import { type Canonical, type DataSet, type LineFault, notRepresentative, numberText, PAGE, paiseText, type Refs, unknownCode } from './data-set.ts';
 
 // The sets that join a distributor with a product or a representative, keyed by both codes.
 
@@ -21,26 +21,28 @@ const keyOf = (l: { distributor: string; other: string }) => `${l.distributor}\u
 function readLink(cells: Record<string, string>, refs: Refs, otherColumn: 'product' | 'user'): { link?: Link; faults: LineFault[] } {
   const distributor = cells.distributor ?? '';
   const other = cells[otherColumn] ?? '';
+  const faults: LineFault[] = [];
   const distributorId = refs.distributors.get(distributor);
-  if (distributorId === undefined) return { faults: [{ column: 'distributor', reason: distributor ? `no distributor has the code "${distributor}"` : 'distributor is empty' }] };
+  if (distributorId === undefined) faults.push(unknownCode('distributor', 'distributor', distributor, 'distributors'));
   let otherId: number | undefined;
   if (otherColumn === 'product') {
     otherId = refs.products.get(other);
-    if (otherId === undefined) return { faults: [{ column: 'product', reason: other ? `no product has the code "${other}"` : 'product is empty' }] };
+    if (otherId === undefined) faults.push(unknownCode('product', 'product', other, 'products'));
   } else {
     const user = refs.users.get(other);
-    if (!user) return { faults: [{ column: 'user', reason: other ? `no user has the code "${other}"` : 'user is empty' }] };
-    if (user.usertype !== REPRESENTATIVE) return { faults: [{ column: 'user', reason: `the user ${other} is not a representative` }] };
-    otherId = user.id;
+    if (!user) faults.push(unknownCode('user', 'user', other, 'users'));
+    else if (user.usertype !== REPRESENTATIVE) faults.push(notRepresentative('user', other));
+    else otherId = user.id;
   }
-  return { link: { distributor, other, distributorId, otherId, amount: 0 }, faults: [] };
+  if (faults.length) return { faults };
+  return { link: { distributor, other, distributorId: distributorId!, otherId: otherId!, amount: 0 }, faults };
 }
 
 type AmountTable = 'distributor_price' | 'distributor_stock';
 
 function amountSet(kind: {
   name: string; table: AmountTable; amountColumn: 'rate' | 'quantity'; dbColumn: 'rate_paise' | 'in_stock_qty';
-  read(cell: string): field.Read<number | null>; text(amount: number): string;
+  read(cell: string): field.Read<number | null>; text(amount: number): string; example: string;
 }): DataSet<Link> {
   // Both tables have the same keys; the amount column is named through sql.ref.
   const canonical = (l: Link): Canonical => ({ distributor: l.distributor, product: l.other, [kind.amountColumn]: kind.text(l.amount) });
@@ -49,11 +51,13 @@ function amountSet(kind: {
     columns: [{ name: 'distributor', required: true }, { name: 'product', required: true }, { name: kind.amountColumn, required: true }],
     keyColumn: 'product',
     key: keyOf,
+    needs: ['distributors', 'products'],
+    example: { distributor: 'DST-01', product: 'PRD-001', [kind.amountColumn]: kind.example },
     read(cells, refs) {
       const { link, faults } = readLink(cells, refs, 'product');
-      if (!link) return { faults };
       const amount = kind.read(cells[kind.amountColumn] ?? '');
-      if (amount.reason) return { faults: [{ column: kind.amountColumn, reason: `${kind.amountColumn} ${amount.reason}` }] };
+      if (amount.reason) faults.push({ column: kind.amountColumn, reason: `${kind.amountColumn} ${amount.reason}` });
+      if (!link || faults.length) return { faults };
       link.amount = amount.value!;
       return { line: { canonical: canonical(link), values: link }, faults };
     },
@@ -104,7 +108,7 @@ function pairs(batch: Link[]): [number, number[]][] {
 
 export const prices = amountSet({
   name: 'prices', table: 'distributor_price', amountColumn: 'rate', dbColumn: 'rate_paise',
-  read: (cell) => field.scaled(cell, 2, 0.01, MAX_RATE_RUPEES, true), text: (paise) => paiseText(paise),
+  read: (cell) => field.scaled(cell, 2, 0.01, MAX_RATE_RUPEES, true), text: (paise) => paiseText(paise), example: '112.50',
 });
 
 /** Stock in units with up to 3 decimals (loose goods by weight); the file's quantity replaces the stored one. */
@@ -114,7 +118,7 @@ export const stock = amountSet({
     const r = field.scaled(cell, 3, 0, 100_000_000, true);
     return r.reason ? r : { value: r.value! / 1000 };
   },
-  text: (qty) => numberText(qty),
+  text: (qty) => numberText(qty), example: '480',
 });
 
 export const distributorUsers: DataSet<Link> = {
@@ -122,6 +126,8 @@ export const distributorUsers: DataSet<Link> = {
   columns: [{ name: 'distributor', required: true }, { name: 'user', required: true }],
   keyColumn: 'user',
   key: keyOf,
+  needs: ['distributors', 'users'],
+  example: { distributor: 'DST-01', user: 'REP-001' },
   read(cells, refs) {
     const { link, faults } = readLink(cells, refs, 'user');
     if (!link) return { faults };

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import * as field from '../../domain/data-fields.ts';
+import { MAX_RATE } from '../../domain/quantity.ts';
 import { type DataSet, type LineFault, numberText, paiseText, pick, yesNoText } from './data-set.ts';
 import { byCode } from './pages.ts';
 
@@ -14,8 +15,8 @@ export interface ProductLine {
   active: boolean;
 }
 
-/** The largest list rate or distributor rate, in rupees. */
-export const MAX_RATE_RUPEES = 10_000_000;
+/** The largest list rate or distributor rate, in rupees: the most the app books an item at. */
+export const MAX_RATE_RUPEES = MAX_RATE;
 
 const canonical = (p: ProductLine) => ({
   code: p.code, name: p.name, rate: paiseText(p.ratePaise), tax_percent: numberText(p.taxPer),
@@ -54,6 +55,8 @@ export const products: DataSet<ProductLine> = {
   ],
   keyColumn: 'code',
   key: (p) => p.code,
+  needs: [],
+  example: { code: 'PRD-001', name: 'Tea 250 g', rate: '120.00', tax_percent: '5', items_per_bag: '24', active: 'yes' },
   read: readProduct,
   async stored(db, batch) {
     const rows = await db.selectFrom('product').select(['code', 'name', 'list_rate_paise', 'tax_per', 'item_per_bag', 'active'])

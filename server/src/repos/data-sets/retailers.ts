@@ -5,7 +5,7 @@ import * as field from '../../domain/data-fields.ts';
 import { geoCell } from '../../domain/geo.ts';
 import { checkGstin, checkPincode, classKey } from '../../domain/retailer-rules.ts';
 import { REPRESENTATIVE } from '../users.ts';
-import { type DataSet, heldByOthers, type LineFault, numberText, pick } from './data-set.ts';
+import { bookingKey, type DataSet, heldByOthers, type LineFault, notRepresentative, numberText, pick, unknownCode } from './data-set.ts';
 import { byCode } from './pages.ts';
 
 const CLASSES = ['A', 'B', 'C', 'MT', 'W'] as const;
@@ -73,6 +73,12 @@ export const retailers: DataSet<RetailerLine> = {
   ],
   keyColumn: 'code',
   key: (r) => r.code,
+  needs: ['users', 'distributors', 'distributor_users'],
+  example: {
+    code: 'SHOP-0001', user: 'REP-001', shopname: 'Ganesh Stores', ownername: 'Ganesh Rao', mobile: '9900112233', distributor: 'DST-01',
+    address: '8, 1st Cross, Jayanagar, Bengaluru', pincode: '560041', class: 'A', taxid: '', credit_limit: '50000',
+    latitude: '12.9251', longitude: '77.5938',
+  },
   uniques: [{ column: 'mobile', of: (r) => r.mobile }],
   read(cells, refs) {
     const pincode = cells.pincode ?? '';
@@ -93,12 +99,19 @@ export const retailers: DataSet<RetailerLine> = {
     const faults: LineFault[] = Object.entries(reads).filter(([, r]) => r.reason).map(([column, r]) => ({ column, reason: `${column} ${r.reason}` }));
     const userCode = cells.user ?? '';
     const user = refs.users.get(userCode);
-    if (!user) faults.push({ column: 'user', reason: userCode ? `no user has the code "${userCode}"` : 'user is empty' });
-    else if (user.usertype !== REPRESENTATIVE) faults.push({ column: 'user', reason: `the user ${userCode} is not a representative` });
+    if (!user) faults.push(unknownCode('user', 'user', userCode, 'users'));
+    else if (user.usertype !== REPRESENTATIVE) faults.push(notRepresentative('user', userCode));
     const distributor = cells.distributor ?? '';
     const distributorId = distributor ? refs.distributors.get(distributor) : null;
-    if (distributorId === undefined) faults.push({ column: 'distributor', reason: `no distributor has the code "${distributor}"` });
-    if (faults.length === 0 && (reads.latitude.value === null) !== (reads.longitude.value === null)) {
+    if (distributorId === undefined) faults.push(unknownCode('distributor', 'distributor', distributor, 'distributors'));
+    // The shop's distributor is one its representative books through, as the app's registration asks.
+    else if (distributorId !== null && user?.usertype === REPRESENTATIVE && !refs.bookings.has(bookingKey(user.id, distributorId))) {
+      faults.push({
+        column: 'distributor', reason: `the user ${userCode} does not book through the distributor ${distributor}`,
+        group: 'the representative does not book through the distributor', next: 'link them in the distributor_users set first',
+      });
+    }
+    if (!reads.latitude.reason && !reads.longitude.reason && (reads.latitude.value === null) !== (reads.longitude.value === null)) {
       faults.push({ column: reads.latitude.value === null ? 'latitude' : 'longitude', reason: 'latitude and longitude go together' });
     }
     if (faults.length) return { faults };
@@ -114,7 +127,7 @@ export const retailers: DataSet<RetailerLine> = {
     // A shop's mobile is unique: one held by a retailer of another code is refused.
     const taken = await db.selectFrom('retailer').select(['code', 'mobile']).where('mobile', 'in', batch.map((r) => r.mobile)).execute();
     return heldByOthers(batch, taken.map((t) => [t.mobile, t.code] as const), (r) => r.mobile,
-      (other, r) => ({ column: 'mobile', reason: `the retailer ${other} has the mobile ${r.mobile}` }));
+      (other, r) => ({ column: 'mobile', reason: `the retailer ${other} has the mobile ${r.mobile}`, group: 'another retailer has the mobile' }));
   },
   async stored(db, batch) {
     const rows = await joined(db).select([...COLUMNS]).where('r.code', 'in', batch.map((r) => r.code)).execute();
@@ -132,6 +145,8 @@ export const retailers: DataSet<RetailerLine> = {
         address: r.address, pincode: r.pincode || null, retailer_type: r.cls, taxid: r.taxid || null, credit_limit: r.creditLimit,
         latitude: r.latitude, longitude: r.longitude, geo_cell: r.latitude === null ? null : geoCell(r.latitude, r.longitude!),
         created_at: at, created_day: day,
+        // Written as a literal: a page of rows stays within SQLite's 32,766 parameters.
+        imported: sql.lit(1),
       }))).execute();
     }
     const rows = changed.map(({ values: r, stored: { values: s } }) => {

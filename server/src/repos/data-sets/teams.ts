@@ -15,6 +15,8 @@ export const teams: DataSet<Team> = {
   columns: [{ name: 'code', required: true }, { name: 'name', required: true }],
   keyColumn: 'code',
   key: (t) => t.code,
+  needs: [],
+  example: { code: 'TEAM-NORTH', name: 'North Bengaluru' },
   uniques: [{ column: 'name', of: (t) => t.name.toLowerCase() }],
   read(cells) {
     const code = field.code(cells.code ?? '');
@@ -30,7 +32,7 @@ export const teams: DataSet<Team> = {
     // Team names are unique: a name held by a team of another code is refused.
     const names = await db.selectFrom('team').select(['code', 'name']).where('name', 'in', batch.map((t) => t.name)).execute();
     return heldByOthers(batch, names.map((n) => [n.name, n.code] as const), (t) => t.name,
-      (other, t) => ({ column: 'name', reason: `the team ${other} has the name "${t.name}"` }));
+      (other, t) => ({ column: 'name', reason: `the team ${other} has the name "${t.name}"`, group: 'another team has the name' }));
   },
   async stored(db, batch) {
     const rows = await db.selectFrom('team').select(['id', 'code', 'name']).where('code', 'in', batch.map((t) => t.code)).execute();

@@ -4,7 +4,7 @@ import * as field from '../../domain/data-fields.ts';
 import { hashPassword } from '../../domain/password.ts';
 import { endSessions } from '../sessions.ts';
 import { ADMIN, MANAGER, REPRESENTATIVE } from '../users.ts';
-import { type DataSet, heldByOthers, type LineFault, pick, yesNoText } from './data-set.ts';
+import { type DataSet, heldByOthers, type LineFault, pick, unknownCode, type WholeFileRule, type WriteContext, yesNoText } from './data-set.ts';
 import { byCode } from './pages.ts';
 
 /** The roles as a file names them, and as the user table stores them. */
@@ -49,7 +49,13 @@ export const users: DataSet<UserLine> = {
   ],
   keyColumn: 'code',
   key: (u) => u.code,
+  needs: ['teams'],
+  example: {
+    code: 'REP-001', username: 'ravi.k', fullname: 'Ravi Kumar', role: 'REPRESENTATIVE', team: 'TEAM-NORTH',
+    mobile: '9876501234', contact: '', address: '12, MG Road, Bengaluru', active: 'yes',
+  },
   uniques: [{ column: 'username', of: (u) => u.username }],
+  wholeFile: keepsAnAdministrator,
   read(cells, refs) {
     const username = (cells.username ?? '').toLowerCase();
     const reads = {
@@ -63,14 +69,13 @@ export const users: DataSet<UserLine> = {
       active: field.yesNo(cells.active ?? '', true),
     };
     const faults: LineFault[] = Object.entries(reads).filter(([, r]) => r.reason).map(([column, r]) => ({ column, reason: `${column} ${r.reason}` }));
-    if (faults.length) return { faults };
-    const role = reads.role.value as Role;
+    const role = reads.role.value as Role | undefined;
     const teams = (cells.team ?? '').split('|').map((t) => t.trim()).filter(Boolean);
     const unknown = teams.find((t) => !refs.teams.has(t));
-    if (unknown !== undefined) faults.push({ column: 'team', reason: `no team has the code "${unknown}"` });
+    if (unknown !== undefined) faults.push(unknownCode('team', 'team', unknown, 'teams'));
     else if (role === 'REPRESENTATIVE' && teams.length > 1) faults.push({ column: 'team', reason: 'a representative belongs to one team' });
     else if (role === 'ADMIN' && teams.length > 0) faults.push({ column: 'team', reason: 'an administrator belongs to no team' });
-    if (faults.length) return { faults };
+    if (faults.length || !role) return { faults };
     const u: UserLine = {
       code: reads.code.value!, username, fullname: reads.fullname.value!, role, teams: [...new Set(teams)],
       teamIds: [...new Set(teams)].map((t) => refs.teams.get(t)!),
@@ -81,7 +86,7 @@ export const users: DataSet<UserLine> = {
   async check(db, batch) {
     const taken = await db.selectFrom('app_user').select(['code', 'username']).where('username', 'in', batch.map((u) => u.username)).execute();
     return heldByOthers(batch, taken.map((t) => [t.username, t.code] as const), (u) => u.username,
-      (other, u) => ({ column: 'username', reason: `the user ${other} has the user name "${u.username}"` }));
+      (other, u) => ({ column: 'username', reason: `the user ${other} has the user name "${u.username}"`, group: 'another user has the user name' }));
   },
   async stored(db, batch) {
     const rows = await db.selectFrom('app_user as u').leftJoin('team as t', 't.id', 'u.team_id')
@@ -134,6 +139,32 @@ export const users: DataSet<UserLine> = {
   },
   exportPages: (db: Db) => exportUsers(db),
 };
+
+/**
+ * The company keeps at least one active administrator: a file or a screen that would change
+ * or deactivate the last one is refused, on the line that did it.
+ */
+function keepsAnAdministrator(): WholeFileRule<UserLine> {
+  // Whether each user the file adds or changes is an active administrator afterwards.
+  const after = new Map<string, { admin: boolean; line: number; was: boolean; column: string }>();
+  const activeAdmin = (role: Role, active: boolean) => role === 'ADMIN' && active;
+  return {
+    line(line: number, u: UserLine, s: UserLine | undefined, ctx: WriteContext) {
+      const role = s ? pick(ctx, 'role', u.role, s.role) : u.role;
+      const active = s ? pick(ctx, 'active', u.active, s.active) : u.active;
+      after.set(u.code, { admin: activeAdmin(role, active), line, was: s ? activeAdmin(s.role, s.active) : false, column: active ? 'role' : 'active' });
+    },
+    async verdict(db: Db) {
+      if ([...after.values()].some((a) => a.admin)) return undefined;
+      const lost = [...after.values()].filter((a) => a.was);
+      if (lost.length === 0) return undefined;
+      const stored = await db.selectFrom('app_user').select('code').where('usertype', '=', ADMIN).where('active', '=', 1).execute();
+      if (stored.some((r) => r.code === null || !after.has(r.code))) return undefined;
+      const last = lost.reduce((a, b) => (b.line > a.line ? b : a));
+      return { line: last.line, fault: { column: last.column, reason: 'this leaves no active administrator: keep at least one', next: 'keep one administrator active, or add another one first' } };
+    },
+  };
+}
 
 async function teamsManaged(db: Db, managerIds: number[]): Promise<Map<number, { code: string; id: number }[]>> {
   const out = new Map<number, { code: string; id: number }[]>();

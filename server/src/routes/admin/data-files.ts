@@ -25,7 +25,7 @@ export function dataFileRoutes(scope: FastifyInstance, deps: AdminDeps): void {
   scope.addContentTypeParser(['text/csv', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
 
   scope.get(`${ADMIN_API}sets`, async () => ({
-    sets: DATA_SETS.map((s) => ({ name: s.name, columns: s.columns })),
+    sets: DATA_SETS.map((s) => ({ name: s.name, columns: s.columns, needs: s.needs })),
     maxUploadMb: settings.importMaxMb,
     // The cash discount of each retailer class (SR_CASH_DISCOUNT): what a retailers file's class means for its orders.
     cashDiscount: Object.entries(settings.cashDiscount).map(([retailerClass, percent]) => ({ class: retailerClass, percent })),

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { hashPassword } from '../../domain/password.ts';
 import { sentence } from '../../domain/sentence.ts';
@@ -6,6 +7,7 @@ import type { DataSet } from '../../repos/data-sets/data-set.ts';
 import { oneTimePassword, users as usersSet } from '../../repos/data-sets/users.ts';
 import { teams as teamsSet } from '../../repos/data-sets/teams.ts';
 import { formLines, importRecords, type ImportReport } from '../../repos/imports.ts';
+import { likeContains } from '../../repos/retailers.ts';
 import { setUserPassword } from '../../repos/users.ts';
 import { codeSchema, text } from '../schemas.ts';
 import { ADMIN_API, type AdminDeps, importOptions } from './context.ts';
@@ -139,9 +141,12 @@ export const USER_LIST_CAP = 500;
 async function listUsers(db: Db, q: { search?: string; role?: string; team?: string; active?: string }) {
   let rows = db.selectFrom('app_user as u').select('u.code').orderBy('u.fullname').orderBy('u.code').limit(USER_LIST_CAP + 1);
   if (q.search) {
-    const like = `%${q.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const pattern = likeContains(q.search);
+    // ESCAPE makes % and _ typed by the administrator plain characters (SQLite has no default escape).
     rows = rows.where((eb) => eb.or([
-      eb(eb.fn('lower', ['u.fullname']), 'like', like), eb('u.username', 'like', like), eb(eb.fn('lower', ['u.code']), 'like', like),
+      sql<boolean>`lower(${eb.ref('u.fullname')}) like ${pattern} escape '\\'`,
+      sql<boolean>`${eb.ref('u.username')} like ${pattern} escape '\\'`,
+      sql<boolean>`lower(${eb.ref('u.code')}) like ${pattern} escape '\\'`,
     ]));
   }
   if (q.role) rows = rows.where('u.usertype', '=', { REPRESENTATIVE: 'SR', MANAGER: 'MANAGER', ADMIN: 'ADMIN' }[q.role]!);

@@ -4,26 +4,28 @@ import { businessDay } from '../../domain/clock.ts';
 import { pendingInvite, workDay } from '../../repos/days.ts';
 import { teamMates } from '../../repos/users.ts';
 import { userOf } from './guards.ts';
+import type { WriteMembers } from './writes.ts';
+import { inTransaction } from '../../db/in-transaction.ts';
 import { type Id, idSchema, object, text, toId } from '../schemas.ts';
 
-interface StartBody {
+interface StartBody extends WriteMembers {
   uid: Id;
   workingcode: 'S' | 'GO' | 'GM';
   working_area?: string;
   working_with?: Id | Id[];
 }
 
-export function dayRoutes({ endpoint }: Endpoints): void {
-  endpoint<StartBody>('dayStartWorking', object({
+export function dayRoutes({ write }: Endpoints): void {
+  write<StartBody>('dayStartWorking', object({
     uid: idSchema,
     workingcode: { type: 'string', enum: ['S', 'GO', 'GM'] },
     working_area: text(100),
     working_with: { anyOf: [idSchema, { type: 'array', items: idSchema, maxItems: 50 }] },
-  }, ['uid', 'workingcode']), async (body, { user: session, db, settings, clock }) => {
+  }, ['uid', 'workingcode']), async (body, { user: session, db, settings, madeAt }) => {
     const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const me = user.value;
-    const now = clock.now();
+    const now = madeAt;
     const nowIso = now.toISOString();
     const day = businessDay(now, settings.timeZone);
     // A second start of the same day is answered as done, without a second record.
@@ -36,7 +38,7 @@ export function dayRoutes({ endpoint }: Endpoints): void {
       const adminDay = await workDay(db, adminId, day);
       if (!invite || invite.admin_id !== adminId) return refuse('There is no invitation from this colleague today.');
       return startOnce(async () => {
-        await db.transaction().execute(async (trx) => {
+        await inTransaction(db, async (trx) => {
           await trx.updateTable('group_invite').set({ status: 'DECLINED', answered_at: nowIso })
             .where('member_id', '=', me.id).where('day', '=', day).where('status', '=', 'PENDING')
             .where('admin_id', '<>', adminId).execute();
@@ -60,7 +62,7 @@ export function dayRoutes({ endpoint }: Endpoints): void {
       if (members.some((m) => !mates.has(m))) return refuse('Only colleagues of your team can join your group.');
     }
     return startOnce(async () => {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx.insertInto('work_day').values({
           user_id: me.id, day, working_code: body.workingcode, working_area: area,
           group_admin_id: null, started_at: nowIso, ended_at: null,
@@ -85,15 +87,18 @@ export function dayRoutes({ endpoint }: Endpoints): void {
     }
   });
 
-  endpoint<{ uid: Id }>('dayEndTime', object({ uid: idSchema }, ['uid']), async (body, { user: session, db, settings, clock }) => {
+  write<{ uid: Id } & WriteMembers>('dayEndTime', object({ uid: idSchema }, ['uid']), async (body, { user: session, db, settings, madeAt }) => {
     const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
-    const now = clock.now();
+    const now = madeAt;
     const day = businessDay(now, settings.timeZone);
     const started = await workDay(db, user.value.id, day);
     if (!started) return refuse('The working day has not been started.');
-    // The latest end counts: a representative may end, go on working and end again.
-    await db.updateTable('work_day').set({ ended_at: now.toISOString() }).where('id', '=', started.id).execute();
+    // The latest end counts: a representative may end, go on working and end again. An end
+    // that comes late from the phone's outbox never moves a later one back.
+    const endedAt = now.toISOString();
+    await db.updateTable('work_day').set({ ended_at: endedAt }).where('id', '=', started.id)
+      .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '<', endedAt)])).execute();
     return ok('Day ended.');
   });
 }

@@ -18,6 +18,7 @@ import { retailerProfileRoutes } from './retailer-profile.ts';
 import { sessionRoutes } from './session.ts';
 import { stockRoutes } from './stock.ts';
 import { visitRoutes } from './visits.ts';
+import { writeEndpoint } from './writes.ts';
 
 // The representatives' door: POST /_api/sr/<endpoint> with a Bearer session of a
 // representative, checked by registerApi for every endpoint but the sign-in.
@@ -34,9 +35,10 @@ export function appDoor(app: FastifyInstance, { db, settings, clock, throttle }:
   const api = registerApi(app, { db, settings, clock });
   if (settings.rateLimits) {
     const { positions, visits, orders } = settings.writeLimits;
-    registerWriteLimits(app, { updateLocation: positions, retailerVisit: visits, bookOrder: orders }, clock);
+    // A batch of kept positions counts once: a phone offline for a day sends two or three.
+    registerWriteLimits(app, { updateLocation: positions, updateLocations: positions, retailerVisit: visits, bookOrder: orders }, clock);
   }
-  const endpoints = { endpoint: api.endpoint, publicEndpoint: api.publicEndpoint, throttle };
+  const endpoints = { endpoint: api.endpoint, write: writeEndpoint(api.endpoint), publicEndpoint: api.publicEndpoint, throttle };
   for (const routes of [
     sessionRoutes, dayRoutes, profileRoutes, locationRoutes, dashboardRoutes, retailerListRoutes,
     retailerProfileRoutes, retailerAddRoutes, visitRoutes, productRoutes, orderRoutes, stockRoutes,

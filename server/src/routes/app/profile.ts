@@ -61,7 +61,7 @@ export function profileRoutes({ endpoint }: Endpoints): void {
       events.push({ at: o.booked_at, activity: `Order #${o.id} ${o.order_user === 'RETAILER' ? `for ${o.retailer}` : `from ${o.distributor}`}, ${rupees(o.amount_paise)}` });
     }
     const added = await db.selectFrom('retailer').select(['created_at', 'shopname'])
-      .where('user_id', '=', me.id).where('created_day', '=', day).execute();
+      .where('user_id', '=', me.id).where('created_day', '=', day).where('imported', '=', 0).execute();
     for (const r of added) events.push({ at: r.created_at, activity: `Added retailer ${r.shopname}` });
     events.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 

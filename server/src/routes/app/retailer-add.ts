@@ -3,9 +3,10 @@ import { ok, refuse } from '../../plugins/api.ts';
 import { nearestPincode } from '../../repos/pincodes.ts';
 import { completeRetailerDetails, registerRetailer } from '../../registering.ts';
 import { retailerOf, userOf } from './guards.ts';
+import type { WriteMembers } from './writes.ts';
 import { type Id, idSchema, latitudeSchema, longitudeSchema, object, text, toId } from '../schemas.ts';
 
-interface AddBody {
+interface AddBody extends WriteMembers {
   ownername?: string;
   shopname?: string;
   mobile?: string;
@@ -20,7 +21,7 @@ interface AddBody {
   retailer_type?: string;
 }
 
-interface DetailsBody {
+interface DetailsBody extends WriteMembers {
   pincode?: string | number;
   rid: Id;
   retailer_type?: string;
@@ -29,7 +30,7 @@ interface DetailsBody {
 
 const pincodeSchema = { anyOf: [text(10), { type: 'integer', minimum: 0, maximum: 9_999_999_999 }] };
 
-export function retailerAddRoutes({ endpoint }: Endpoints): void {
+export function retailerAddRoutes({ endpoint, write }: Endpoints): void {
   endpoint<{ latitude: number; longitude: number }>('getPinAddress', object({
     latitude: latitudeSchema, longitude: longitudeSchema,
   }, ['latitude', 'longitude']), async (body, { db, settings }) => {
@@ -38,12 +39,12 @@ export function retailerAddRoutes({ endpoint }: Endpoints): void {
     return ok({ pincode: area.pincode, address: `${area.locality}, ${area.district}, ${area.state}` });
   });
 
-  endpoint<AddBody>('addRetailer', object({
+  write<AddBody>('addRetailer', object({
     ownername: text(100), shopname: text(100), mobile: text(20), taxid: text(30), address: text(300),
     super_order_user: idSchema, pincode: pincodeSchema,
     creditlimit: { anyOf: [text(15), { type: 'number', minimum: 0, maximum: 1e9 }] },
     latitude: latitudeSchema, longitude: longitudeSchema, uid: idSchema, retailer_type: text(20),
-  }, ['uid']), async (body, { user: session, db, settings, clock }) => {
+  }, ['uid']), async (body, { user: session, db, settings, madeAt }) => {
     const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const added = await registerRetailer(db, settings, user.value, {
@@ -51,18 +52,18 @@ export function retailerAddRoutes({ endpoint }: Endpoints): void {
       distributorId: body.super_order_user === undefined ? undefined : toId(body.super_order_user),
       pincode: body.pincode, creditlimit: body.creditlimit, latitude: body.latitude, longitude: body.longitude,
       retailerType: body.retailer_type,
-    }, clock.now());
+    }, madeAt);
     return 'refused' in added ? refuse(added.refused) : ok({ rid: String(added.rid) });
   });
 
-  endpoint<DetailsBody>('updateRetailerDetails', object({
+  write<DetailsBody>('updateRetailerDetails', object({
     pincode: pincodeSchema, rid: idSchema, retailer_type: text(20), uid: idSchema,
-  }, ['rid']), async (body, { user: session, db, clock }) => {
+  }, ['rid']), async (body, { user: session, db, madeAt }) => {
     const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
     const found = await retailerOf(db, body.rid, who.value);
     if (found.refusal) return found.refusal;
-    const completed = await completeRetailerDetails(db, who.value, found.value, { pincode: body.pincode, retailerType: body.retailer_type }, clock.now());
+    const completed = await completeRetailerDetails(db, who.value, found.value, { pincode: body.pincode, retailerType: body.retailer_type }, madeAt);
     if ('refused' in completed) return refuse(completed.refused);
     return ok('Retailer updated.');
   });

@@ -4,11 +4,12 @@ import { showDate } from '../../domain/clock.ts';
 import { toRupees } from '../../domain/money.ts';
 import { classifyRetailer, placeRetailer } from '../../registering.ts';
 import { retailerOf, userOf } from './guards.ts';
+import type { WriteMembers } from './writes.ts';
 import { type Id, idSchema, latitudeSchema, longitudeSchema, object } from '../schemas.ts';
 
 export const PROFILE_ORDERS = 50;
 
-export function retailerProfileRoutes({ endpoint }: Endpoints): void {
+export function retailerProfileRoutes({ endpoint, write }: Endpoints): void {
   endpoint<{ rid: Id; uid?: Id }>('getRetailerProfile', object({ rid: idSchema, uid: idSchema }, ['rid']), async (body, { user: session, db }) => {
     const who = userOf(session, body.uid);
     if (who.refusal) return who.refusal;
@@ -36,7 +37,7 @@ export function retailerProfileRoutes({ endpoint }: Endpoints): void {
     });
   });
 
-  endpoint<{ rid: Id; latitude: number; longitude: number; uid?: Id }>('updatedRetailerProfile', object({
+  write<{ rid: Id; latitude: number; longitude: number; uid?: Id } & WriteMembers>('updatedRetailerProfile', object({
     rid: idSchema, latitude: latitudeSchema, longitude: longitudeSchema, uid: idSchema,
   }, ['rid', 'latitude', 'longitude']), async (body, { user: session, db }) => {
     const who = userOf(session, body.uid);
@@ -48,7 +49,7 @@ export function retailerProfileRoutes({ endpoint }: Endpoints): void {
     return ok('Update Done.');
   });
 
-  endpoint<{ rid: Id; retailer_type: string; uid?: Id }>('updatedRetailerType', object({
+  write<{ rid: Id; retailer_type: string; uid?: Id } & WriteMembers>('updatedRetailerType', object({
     rid: idSchema, retailer_type: { type: 'string', enum: ['A', 'B', 'C'] }, uid: idSchema,
   }, ['rid', 'retailer_type']), async (body, { user: session, db }) => {
     const who = userOf(session, body.uid);

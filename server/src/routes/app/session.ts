@@ -6,7 +6,7 @@ import { startSession } from '../../repos/sessions.ts';
 import { businessDay } from '../../domain/clock.ts';
 import { isPosition } from '../../domain/geo.ts';
 import { placeDemoRetailers } from '../../demo/placement.ts';
-import { checkCredentials, INACTIVE, logSignIn, refusalText, signInName } from '../../sign-in.ts';
+import { checkCredentials, logSignIn, refusalText, signInName } from '../../sign-in.ts';
 import { latitudeSchema, longitudeSchema, object, text } from '../schemas.ts';
 
 interface LoginBody {
@@ -52,10 +52,6 @@ export function sessionRoutes({ publicEndpoint, throttle }: Endpoints): void {
       return refuse(refusalText(checked.refused, 'Invalid username/password.'));
     }
     const { user } = checked;
-    if (Number(user.active) !== 1) {
-      logSignIn(request, 'app', name, 'inactive');
-      return refuse(INACTIVE);
-    }
     // Managers and administrators work in the console; the app's endpoints are for representatives only.
     if (user.usertype !== REPRESENTATIVE) {
       logSignIn(request, 'app', name, 'console account');

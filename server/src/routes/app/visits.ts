@@ -5,9 +5,10 @@ import { nearestFirst } from '../../domain/call-order.ts';
 import { retailerRows } from '../../repos/retailers.ts';
 import { recordRetailerVisit } from '../../visiting.ts';
 import { retailerOf, userOf } from './guards.ts';
+import type { WriteMembers } from './writes.ts';
 import { type Id, type PositionBody, idSchema, object, positionBodySchema, text } from '../schemas.ts';
 
-interface VisitBody {
+interface VisitBody extends WriteMembers {
   uid: Id;
   rid: Id;
   reason_id: '1' | '2' | '3';
@@ -15,20 +16,20 @@ interface VisitBody {
   visitLocation?: string;
 }
 
-export function visitRoutes({ endpoint }: Endpoints): void {
-  endpoint<VisitBody>('retailerVisit', object({
+export function visitRoutes({ endpoint, write }: Endpoints): void {
+  write<VisitBody>('retailerVisit', object({
     uid: idSchema, rid: idSchema,
     reason_id: { type: 'string', enum: ['1', '2', '3'] },
     catType: { anyOf: [text(50), { type: 'integer', minimum: 0, maximum: 1_000_000 }] },
     visitLocation: text(10),
-  }, ['uid', 'rid', 'reason_id']), async (body, { user: session, db, settings, clock }) => {
+  }, ['uid', 'rid', 'reason_id']), async (body, { user: session, db, settings, madeAt, receivedAt }) => {
     const user = userOf(session, body.uid);
     if (user.refusal) return user.refusal;
     const found = await retailerOf(db, body.rid, user.value);
     if (found.refusal) return found.refusal;
     const visited = await recordRetailerVisit(db, settings, {
-      user: user.value, retailer: found.value, reasonId: body.reason_id, catType: body.catType, visitLocation: body.visitLocation,
-    }, clock.now());
+      user: user.value, retailer: found.value, reasonId: body.reason_id, catType: body.catType, visitLocation: body.visitLocation, receivedAt,
+    }, madeAt);
     return 'incomplete' in visited ? refuse102(visited.incomplete) : ok('Visit recorded.');
   });
 

@@ -8,7 +8,7 @@ import { managerTeams, teamScope } from '../../repos/console.ts';
 import type { LoginThrottle } from '../../repos/login-locks.ts';
 import { endSession, startSession } from '../../repos/sessions.ts';
 import { ADMIN } from '../../repos/users.ts';
-import { checkCredentials, INACTIVE, logSignIn, refusalText, signInName, type SignInReason } from '../../sign-in.ts';
+import { checkCredentials, logSignIn, refusalText, signInName, type SignInReason } from '../../sign-in.ts';
 import { object, querySchema, text } from '../schemas.ts';
 import { CONSOLE_API, COOKIE, consoleSessionUser, cookieValue, isConsoleUser, sameOriginJson } from './cookie-session.ts';
 import { consoleListRoutes } from './lists.ts';
@@ -71,7 +71,6 @@ export function consoleDoor(app: FastifyInstance, deps: ConsoleDeps): void {
     const checked = await checkCredentials(deps, request, name, request.body.password, now);
     if ('refused' in checked) return refused(checked.refused, refusalText(checked.refused, 'Invalid user name or password.'));
     const { user } = checked;
-    if (Number(user.active) !== 1) return refused('inactive', INACTIVE);
     if (!isConsoleUser(user)) return refused('app account', 'The console is for managers. Representatives use the app.');
     logSignIn(request, 'console', name);
     const token = await startSession(db, user.id, now, settings);
