@@ -23,12 +23,14 @@ export interface OutboxItem {
   server_status: string;
   /** the shop it was made at, as the page knew it: shopname, mobile */
   shop: { shopname?: string; mobile?: string };
+  /** for a position: the key of the batch it went in, so that a lost reply gets the same batch again */
+  batch_key: string;
 }
 
-export type NewOutboxItem = Omit<OutboxItem, 'rowid' | 'state' | 'server_text' | 'server_status'>;
+export type NewOutboxItem = Omit<OutboxItem, 'rowid' | 'state' | 'server_text' | 'server_status' | 'batch_key'>;
 
 const CREATE_ITEMS =
-  'CREATE TABLE IF NOT EXISTS outboxSr(rowid INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT, endpoint TEXT, body TEXT, made_at TEXT, client_key TEXT UNIQUE, state TEXT, server_text TEXT, server_status TEXT, shop TEXT)';
+  'CREATE TABLE IF NOT EXISTS outboxSr(rowid INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT, endpoint TEXT, body TEXT, made_at TEXT, client_key TEXT UNIQUE, state TEXT, server_text TEXT, server_status TEXT, shop TEXT, batch_key TEXT)';
 // The ids the server gave to shops registered offline, for the writes made there since.
 const CREATE_SHOP_IDS = 'CREATE TABLE IF NOT EXISTS outboxShopIdsSr(client_key TEXT PRIMARY KEY, rid TEXT)';
 
@@ -59,6 +61,7 @@ function toItem(row: SqlRow): OutboxItem {
     server_text: text(row['server_text']),
     server_status: text(row['server_status']),
     shop: parsed(row['shop']) as OutboxItem['shop'],
+    batch_key: text(row['batch_key']),
   };
 }
 
@@ -84,7 +87,7 @@ export class OutboxStore {
     await this.ready();
     await this.sql.execute(
       this.file,
-      "INSERT INTO outboxSr(kind, endpoint, body, made_at, client_key, state, server_text, server_status, shop) VALUES(?,?,?,?,?,'waiting','','',?)",
+      "INSERT INTO outboxSr(kind, endpoint, body, made_at, client_key, state, server_text, server_status, shop, batch_key) VALUES(?,?,?,?,?,'waiting','','',?,'')",
       [item.kind, item.endpoint, JSON.stringify(item.body), item.made_at, item.client_key, JSON.stringify(item.shop)],
     );
     const rows = await this.sql.execute(this.file, 'SELECT * FROM outboxSr WHERE client_key = ?', [item.client_key]);
@@ -108,9 +111,21 @@ export class OutboxStore {
     await this.sql.execute(this.file, "UPDATE outboxSr SET state = 'refused', server_status = ?, server_text = ? WHERE rowid = ?", [status, serverText, rowid]);
   }
 
-  async wait(rowid: number): Promise<void> {
+  /** Back to waiting under a new key: the server answers the old one with its refusal for ever. */
+  async wait(rowid: number, clientKey: string): Promise<void> {
     await this.ready();
-    await this.sql.execute(this.file, "UPDATE outboxSr SET state = 'waiting', server_status = '', server_text = '' WHERE rowid = ?", [rowid]);
+    await this.sql.execute(this.file, "UPDATE outboxSr SET state = 'waiting', server_status = '', server_text = '', client_key = ?, batch_key = '' WHERE rowid = ?", [clientKey, rowid]);
+  }
+
+  async rewrite(rowid: number, body: Record<string, unknown>): Promise<void> {
+    await this.ready();
+    await this.sql.execute(this.file, 'UPDATE outboxSr SET body = ? WHERE rowid = ?', [JSON.stringify(body), rowid]);
+  }
+
+  /** The positions that go together under one key, until the server has answered them. */
+  async batch(rowids: readonly number[], key: string): Promise<void> {
+    await this.ready();
+    await this.sql.execute(this.file, `UPDATE outboxSr SET batch_key = ? WHERE rowid IN (${rowids.map(() => '?').join(',')})`, [key, ...rowids]);
   }
 
   async keepShopId(clientKey: string, rid: string): Promise<void> {

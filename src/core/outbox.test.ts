@@ -127,6 +127,7 @@ describe('Positions', () => {
         { latitude: 12.1, longitude: 77.6, made_at: made(1) },
         { latitude: 12.2, longitude: 77.6, made_at: made(3) },
       ],
+      client_key: 'key-0001',
     });
     await t.server.reply('updateLocations', ok());
     await settle();
@@ -140,6 +141,21 @@ describe('Positions', () => {
     await t.server.reply('updateLocations', ok());
     await settle();
     expect(t.server.last('updateLocations')?.json['positions']).toEqual([{ latitude: 12 + POSITIONS_PER_BATCH / 10000, longitude: 77.6, made_at: made(POSITIONS_PER_BATCH % 60) }]);
+  });
+
+  it('after a lost reply go again as the same batch under the same key, even with newer positions kept meanwhile', async () => {
+    await keepPosition(12.1, 1);
+    await keepPosition(12.2, 2);
+    await sendNow();
+    await t.server.fail('updateLocations');
+    await settle();
+    await keepPosition(12.3, 3);
+    await sendNow();
+    const [first, again] = t.server.to('updateLocations').map((r) => r.json);
+    expect(again).toEqual(first);
+    await t.server.reply('updateLocations', ok());
+    await settle();
+    expect(t.server.last('updateLocations')?.json).toMatchObject({ positions: [{ latitude: 12.3 }], client_key: 'key-0003' });
   });
 
   it('are refused together when the server refuses their batch', async () => {
@@ -179,14 +195,33 @@ describe('Refusals', () => {
     expect(t.app.outbox.items[0].server_text).toBe('Refused by the server (status 101).');
   });
 
-  it('a refused item sent again on request goes with its own key', async () => {
+  it('a refused item sent again on request goes with a new key, since the server keeps its refusal for the old one', async () => {
     const key = await keep('day end', 'dayEndTime', { uid: '57' });
     await sendNow();
     await t.server.reply('dayEndTime', { status: 101, data: 'Not started.' });
     await settle();
     await t.app.outbox.retry(t.app.outbox.items[0]);
     await settle();
-    expect(t.server.to('dayEndTime').map((r) => r.json['client_key'])).toEqual([key, key]);
+    const [first, again] = t.server.to('dayEndTime').map((r) => r.json['client_key']);
+    expect(first).toBe(key);
+    expect(again).toMatch(/^[\x21-\x7e]{8,64}$/);
+    expect(again).not.toBe(key);
+  });
+
+  it('a refused shop sent again takes what was made there with it to its new key', async () => {
+    const shop = await keep('new shop', 'addRetailer', { shopname: 'New Tea Stall', uid: '57' });
+    await keep('visit', 'retailerVisit', { uid: '57', rid: shopRef(shop), reason_id: '1' });
+    await sendNow();
+    await t.server.reply('addRetailer', { status: 101, data: 'Choose one of your distributors.' });
+    await settle();
+    const [refusedShop, refusedVisit] = t.app.outbox.items;
+    await t.app.outbox.retry(refusedShop);
+    await settle();
+    await t.server.reply('addRetailer', ok({ rid: '881' }));
+    await settle();
+    await t.app.outbox.retry(t.app.outbox.items.find((i) => i.rowid === refusedVisit.rowid)!);
+    await settle();
+    expect(t.server.last('retailerVisit')?.json).toMatchObject({ rid: '881' });
   });
 });
 

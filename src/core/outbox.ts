@@ -108,9 +108,19 @@ export class Outbox {
     this.send();
   }
 
-  /** A refused item goes back to waiting, to be sent again as it was. */
+  /**
+   * A refused item goes back to waiting, to be sent again as it was. It stored nothing, so it
+   * takes a new key; writes made at a shop that goes again follow it to its new key.
+   */
   async retry(item: OutboxItem): Promise<void> {
-    await this.store.wait(item.rowid);
+    const key = makeClientKey();
+    await this.store.wait(item.rowid, key);
+    const ref = shopRef(item.client_key);
+    for (const other of await this.store.all()) {
+      if (!Object.values(other.body).includes(ref)) continue;
+      const body = Object.fromEntries(Object.entries(other.body).map(([k, v]) => [k, v === ref ? shopRef(key) : v]));
+      await this.store.rewrite(other.rowid, body);
+    }
     await this.refresh();
     this.sendNow();
   }
@@ -200,12 +210,22 @@ export class Outbox {
     return 'next';
   }
 
-  /** Positions go together, oldest first: nothing depends on them and they depend on nothing. */
+  /**
+   * Positions go together, oldest first: nothing depends on them and they depend on nothing.
+   * A batch keeps its key and its positions until answered, so a resend after a lost reply
+   * is the same request, which the server answers with its first reply.
+   */
   private async sendPositions(all: OutboxItem[], first: OutboxItem): Promise<'next' | 'stop'> {
     const uid = first.body['uid'];
-    const batch = all.filter((i) => i.kind === 'position' && i.state === 'waiting' && i.body['uid'] === uid).slice(0, POSITIONS_PER_BATCH);
+    let batch: OutboxItem[];
+    if (first.batch_key !== '') {
+      batch = all.filter((i) => i.batch_key === first.batch_key && i.state === 'waiting');
+    } else {
+      batch = all.filter((i) => i.kind === 'position' && i.state === 'waiting' && i.batch_key === '' && i.body['uid'] === uid).slice(0, POSITIONS_PER_BATCH);
+      await this.store.batch(batch.map((i) => i.rowid), first.client_key);
+    }
     const positions = batch.map((i) => ({ latitude: i.body['latitude'], longitude: i.body['longitude'], made_at: i.made_at }));
-    const reply = await this.deliver(batch, POSITIONS_ENDPOINT, { uid, positions });
+    const reply = await this.deliver(batch, POSITIONS_ENDPOINT, { uid, positions, client_key: first.batch_key || first.client_key });
     if (reply === undefined) return 'stop';
     if (isSuccess(reply)) {
       await this.store.remove(batch.map((i) => i.rowid));
