@@ -187,12 +187,16 @@ describe('Refusals', () => {
     expect(t.server.to('bookOrder')).toHaveLength(1);
   });
 
-  it('say what status came when the server sent no text', async () => {
-    await keep('day end', 'dayEndTime', { uid: '57' });
+  it.each([
+    ['no text', { status: 101 }, 'Refused by the server (status 101).'],
+    ['the missing details of the shop', { status: 102, data: { rinfo: {}, incompleteData: ['retailer_type', 'pincode'] } }, "The shop's details are not complete: its class and pincode are missing."],
+    ['one missing detail', { status: 102, data: { rinfo: {}, incompleteData: ['', 'pincode'] } }, "The shop's details are not complete: its pincode is missing."],
+  ])('say what came when the server sent %s', async (_name, reply, text) => {
+    await keep('visit', 'retailerVisit', { uid: '57', rid: '101', reason_id: '1' });
     await sendNow();
-    await t.server.reply('dayEndTime', { status: 101 });
+    await t.server.reply('retailerVisit', reply);
     await settle();
-    expect(t.app.outbox.items[0].server_text).toBe('Refused by the server (status 101).');
+    expect(t.app.outbox.items[0].server_text).toBe(text);
   });
 
   it('a refused item sent again on request goes with a new key, since the server keeps its refusal for the old one', async () => {

@@ -1,7 +1,7 @@
 import { isSuccess, type CrudHttpProvider, type ResponseEnvelope } from './crud-http';
 import type { NewOutboxItem, OutboxItem, OutboxKind, OutboxStore } from './outbox-store';
 import type { ConsolePort } from './ports';
-import { member, textOf } from './reply';
+import { listOf, member, textOf } from './reply';
 
 /** The endpoint that takes many positions at once, all or nothing. */
 export const POSITIONS_ENDPOINT = 'updateLocations';
@@ -28,10 +28,18 @@ export function makeClientKey(): string {
   return globalThis.crypto.randomUUID();
 }
 
-/** The server's text of a refusal; one without text says what status it had. */
+const DETAIL_NAMES: Readonly<Record<string, string>> = Object.freeze({ retailer_type: 'class', pincode: 'pincode' });
+
+/**
+ * The server's text of a refusal. A visit at a shop whose details are missing comes back
+ * without a text, naming the fields instead; one without either says what status it had.
+ */
 function refusalText(reply: ResponseEnvelope): string {
   const said = textOf(reply.data);
-  return said !== '' ? said : 'Refused by the server (status ' + (textOf(reply.status) || 'none') + ').';
+  if (said !== '') return said;
+  const missing = listOf(member(reply.data, 'incompleteData')).map((f) => DETAIL_NAMES[textOf(f)]).filter((f) => f !== undefined);
+  if (missing.length > 0) return "The shop's details are not complete: its " + missing.join(' and ') + (missing.length > 1 ? ' are' : ' is') + ' missing.';
+  return 'Refused by the server (status ' + (textOf(reply.status) || 'none') + ').';
 }
 
 type Resolved = { body: Record<string, unknown> } | { refused: string } | 'wait';
