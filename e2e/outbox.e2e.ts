@@ -57,6 +57,16 @@ async function appKept(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** A dashboard row with "Visit" of a shop with every detail (and a class from before), so that a visit counts at once. */
+async function completeShopToVisit(page: Page): Promise<{ shop: Shop; row: Locator }> {
+  const complete = query(server, "SELECT id, shopname, mobile FROM retailer WHERE retailer_type <> '' AND pincode <> '' AND id <> ?", classless.id) as unknown as Shop[];
+  const rows = page.locator('sr-dashboard:not(.ion-page-hidden) .sr-retailer').filter({ has: page.locator('.sr-visit') });
+  const mobiles = (await rows.locator('.sr-call').allTextContents()).map((m) => m.trim());
+  const shop = complete.find((c) => mobiles.includes(c.mobile));
+  expect(shop).toBeDefined();
+  return { shop: shop!, row: rows.filter({ has: page.locator(`.sr-call[href="tel: ${shop!.mobile}"]`) }) };
+}
+
 /** From the visit prompt on screen, a visit with the first reason. */
 async function visitFromPrompt(page: Page): Promise<void> {
   await page.locator('sr-visitmodal .sr-prompt-visit').click();
@@ -151,13 +161,8 @@ describe('A day without the network', () => {
     const { page } = p;
     await backTo(page, page.locator('sr-dashboard:not(.ion-page-hidden) .sr-visit').first());
     await settled(page);
-    // A shop with every detail, so that the visit counts at once.
-    const complete = query(server, "SELECT id, shopname, mobile FROM retailer WHERE retailer_type <> '' AND pincode <> '' AND id <> ?", classless.id) as unknown as Shop[];
-    const rows = page.locator('sr-dashboard .sr-retailer').filter({ has: page.locator('.sr-visit') });
-    const mobiles = (await rows.locator('.sr-call').allTextContents()).map((m) => m.trim());
-    visited = complete.find((c) => mobiles.includes(c.mobile))!;
-    expect(visited).toBeDefined();
-    const row = rows.filter({ has: page.locator(`.sr-call[href="tel: ${visited.mobile}"]`) });
+    let row: Locator;
+    ({ shop: visited, row } = await completeShopToVisit(page));
     await row.locator('.sr-visit').click();
     await page.locator('sr-visitmodal').waitFor();
     await settled(page);
@@ -218,10 +223,11 @@ describe('A day without the network', () => {
     const { page } = p;
     await dashboardShown(page).catch(() => undefined);
     for (let i = 0; i < POSITIONS; i++) await page.clock.runFor(MINUTE);
-    await page.waitForTimeout(500);
-    // At least one report a minute; a dashboard may report more than once in one.
-    kept = Number((await unsentMark(page).textContent())!.replace(' unsent', ''));
-    expect(kept).toBeGreaterThanOrEqual(5 + POSITIONS);
+    // At least one report a minute; each is kept once its request has failed.
+    const shownCount = async () => Number((await unsentMark(page).textContent())!.replace(' unsent', ''));
+    await expect.poll(shownCount, { timeout: 20000 }).toBeGreaterThanOrEqual(5 + POSITIONS);
+    await page.waitForTimeout(2000);
+    kept = await shownCount();
     await settled(page);
     await shot(page, 'outbox-indicator.png');
     expect(p.errors.filter((e) => !e.includes('Failed to load resource') && !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
@@ -251,12 +257,12 @@ describe('A day without the network', () => {
     const made = (endpoint: string, n = 0) => new Date(String(p.sent.slice(before).filter((s) => s.endpoint === endpoint)[n].body['made_at'])).getTime();
     expect(made('bookOrder')).toBeGreaterThanOrEqual(dayStart);
 
-    const orders = query(server, 'SELECT booked_at FROM sales_order WHERE retailer_id = ?', classless.id);
+    const orders = query(server, 'SELECT booked_at FROM sales_order WHERE retailer_id = ? AND booked_at >= ?', classless.id, new Date(dayStart).toISOString());
     expect(orders.map((o) => new Date(String(o['booked_at'])).getTime())).toEqual([made('bookOrder')]);
     expect(query(server, 'SELECT retailer_type FROM retailer WHERE id = ?', classless.id)).toEqual([{ retailer_type: 'A' }]);
     const [shop] = query(server, 'SELECT id, created_at FROM retailer WHERE mobile = ?', newShopMobile);
     expect(new Date(String(shop['created_at'])).getTime()).toBe(made('addRetailer'));
-    const visits = query(server, 'SELECT retailer_id, visited_at FROM visit WHERE retailer_id IN (?, ?) ORDER BY id', visited.id, shop['id']);
+    const visits = query(server, 'SELECT retailer_id, visited_at FROM visit WHERE retailer_id IN (?, ?) AND visited_at >= ? ORDER BY id', visited.id, shop['id'], new Date(dayStart).toISOString());
     expect(visits.map((v) => [v['retailer_id'], new Date(String(v['visited_at'])).getTime()])).toEqual([
       [visited.id, made('retailerVisit', 0)],
       [shop['id'], made('retailerVisit', 1)],
@@ -278,7 +284,7 @@ describe('A reply lost after the server stored the write', () => {
     const visitsBefore = count();
     const before = p.sent.length;
     await context.setOffline(true);
-    const row = page.locator('sr-dashboard .sr-retailer').filter({ has: page.locator('.sr-visit') }).first();
+    const { row } = await completeShopToVisit(page);
     await row.locator('.sr-visit').click();
     await page.locator('sr-visitmodal').waitFor();
     await settled(page);

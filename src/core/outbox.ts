@@ -93,8 +93,8 @@ export class Outbox {
   async keep(item: NewOutboxItem): Promise<OutboxItem> {
     this.stopped = false;
     const kept = await this.store.add(item);
-    // The newest goes last; no need to read back what is already known.
-    this.items = [...this.items, kept];
+    // The newest goes last; no need to read back what is already known (a run may have read it).
+    if (!this.items.some((i) => i.rowid === kept.rowid)) this.items = [...this.items, kept];
     this.emit();
     this.scheduleRetry();
     return kept;
