@@ -114,6 +114,20 @@ describe('Sending', () => {
   });
 });
 
+describe('Kept while sending', () => {
+  it('a write kept while a run reads the list shows in it once', async () => {
+    await keep('day end', 'dayEndTime', { uid: '57' });
+    const kept = keep('visit', 'retailerVisit', { uid: '57', rid: '101', reason_id: '1' });
+    // The run reads the list between the new row's insert and its read back.
+    await Promise.resolve();
+    await Promise.resolve();
+    t.app.outbox.sendNow();
+    await kept;
+    await settle();
+    expect(t.app.outbox.items.map((i) => i.endpoint)).toEqual(['dayEndTime', 'retailerVisit']);
+  });
+});
+
 describe('Positions', () => {
   it('go together in one batch, oldest first, each at the time it was made, ahead of what came after the first', async () => {
     await keepPosition(12.1, 1);
