@@ -35,7 +35,7 @@ export class AppRoot {
     private readonly console: ConsolePort,
     private readonly owner: DatabaseOwner,
     private readonly nav: Navigator,
-    private readonly kept?: RootOutbox,
+    private readonly pending?: RootOutbox,
   ) {}
 
   get theme(): string {
@@ -46,9 +46,9 @@ export class AppRoot {
     this.network.onChange((connected) => {
       this.console.log(connected ? 'network connected' : 'network was disconnected');
       this.offline = !connected;
-      if (connected) this.kept?.outbox.sendNow();
+      if (connected) this.pending?.outbox.sendNow();
     });
-    this.kept?.outbox.onChange(() => (this.unsent = this.kept!.outbox.count));
+    this.pending?.outbox.onChange(() => (this.unsent = this.pending!.outbox.count));
     void this.network.connected?.().then((connected) => (this.offline = !connected));
     this.owner.onChange((standing) => this.standingChanged(standing));
     this.footerTimer = setInterval(() => this.footerLocation(), FOOTER_REFRESH_MS);
@@ -109,7 +109,7 @@ export class AppRoot {
       case 'yielded':
         // Another tab has the app now: every page of this one goes, with its timers and requests.
         this.tracker.stopTracking();
-        this.kept?.outbox.stop();
+        this.pending?.outbox.stop();
         this.show(true);
         return;
       case 'elsewhere':
@@ -125,9 +125,9 @@ export class AppRoot {
    * no user record (a logout cut short) they are removed, never sent for somebody else.
    */
   private loadOutbox(): void {
-    const kept = this.kept;
-    if (!kept) return;
-    void kept.localDb.hasUser().then((signedIn) => (signedIn ? kept.outbox.load() : kept.outbox.clear()));
+    const pending = this.pending;
+    if (!pending) return;
+    void pending.localDb.hasUser().then((signedIn) => (signedIn ? pending.outbox.load() : pending.outbox.clear()));
   }
 
   private show(otherTab: boolean): void {
