@@ -3,7 +3,7 @@
 // the phone, keys of the order system used and revoked, a webhook's deliveries, and a manager
 // who never sees the section.
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startReferenceServer, watchErrors, type ReferenceServer } from './harness';
@@ -24,7 +24,8 @@ const count = (what: string) => page.locator(`.sr-count-${what}`).textContent();
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startReferenceServer(appDir);
+  // A receiver that never answers is cut off soon enough for a journey to see it.
+  server = await startReferenceServer({ ...appDir, SR_WEBHOOK_TIMEOUT_MS: '1500' });
   context = await desktopContext(browser, { acceptDownloads: true });
   page = await context.newPage();
   errors = watchErrors(page);
@@ -47,7 +48,7 @@ describe('Administration', () => {
     await expect.poll(() => entry.getAttribute('class')).toContain('sr-active');
     await page.locator('.sr-set-row').first().waitFor();
     expect(await page.locator('.sr-set-row .sr-code strong').allTextContents()).toEqual(
-      ['teams', 'users', 'products', 'distributors', 'distributor_users', 'prices', 'stock', 'retailers', 'beat_plan'],
+      ['teams', 'products', 'distributors', 'users', 'distributor_users', 'prices', 'stock', 'retailers', 'beat_plan'],
     );
     expect(await page.locator('.sr-set-row[data-set="products"] .sr-column.sr-required').allTextContents()).toEqual(['code', 'name', 'rate', 'tax_percent']);
     expect(await page.locator('.sr-apply').count()).toBe(0);
@@ -299,7 +300,7 @@ describe('Keys and webhooks of the order system', () => {
     const form = page.locator('.sr-new-key');
     await form.waitFor();
     expect(await page.locator('.sr-page-sub').textContent()).toBe('The keys the company’s order system reads orders and sends stock with.');
-    expect(await form.locator('.sr-scope-choices label').allTextContents()).toEqual(['orders:read', 'orders:write', 'stock:write', 'catalogue:write']);
+    expect(await form.locator('.sr-scope-choices label').allTextContents()).toEqual(['orders:read', 'orders:write', 'stock:write', 'catalogue:write', 'catalogue:read', 'retailers:read', 'distributors:read']);
     await form.locator('input[name="key-name"]').fill('erp main');
     expect(await form.locator('.sr-field-error[data-column="name"]').textContent()).toMatch(/^Up to 60 letters/);
     await form.locator('input[name="key-name"]').fill('erp-main');
@@ -354,6 +355,26 @@ describe('Keys and webhooks of the order system', () => {
     await fault.waitFor();
     expect(await fault.textContent()).toBe('There is a key named "erp-main" already.');
     expect(await page.locator('.sr-shown-key').count()).toBe(0);
+  });
+
+  it('refuses an address inside the server\'s own network, and says why on the form', async () => {
+    await page.locator('.sr-tab', { hasText: 'Webhooks' }).click();
+    const form = page.locator('.sr-new-hook');
+    await form.waitFor();
+    expect(await form.locator('.sr-foot-note').textContent()).toBe('An https address on the public internet: addresses inside the server’s own network are refused.');
+    await form.locator('input[name="hook-name"]').fill('metadata');
+    await form.locator('input[name="hook-url"]').fill('https://169.254.169.254/latest/meta-data/');
+    await form.locator('.sr-event-choices label', { hasText: 'order.booked' }).locator('input').check();
+    const refused = page.waitForResponse((r) => r.url().endsWith('/admin/webhooks') && r.request().method() === 'POST');
+    await form.locator('.sr-add-hook').click();
+    expect((await refused).status()).toBe(400);
+    await expect.poll(() => form.locator('.sr-form-error').textContent()).toBe('The address is the cloud metadata address.');
+    await shot(page, 'admin-webhook-inward.png', FULL);
+    expect(await page.locator('.sr-hook').count()).toBe(0);
+    await form.locator('input[name="hook-url"]').fill('https://[::ffff:127.0.0.1]/');
+    await form.locator('.sr-add-hook').click();
+    await expect.poll(() => form.locator('.sr-form-error').textContent()).toBe('The address is an IPv4-mapped address.');
+    expect(query(server, 'SELECT count(*) AS n FROM webhook_subscription')[0]!.n).toBe(0);
   });
 
   it('adds a webhook to a loopback receiver and lists a booked order\'s delivery with its answer', async () => {
@@ -414,6 +435,48 @@ describe('Keys and webhooks of the order system', () => {
     expect(query(server, 'SELECT count(*) AS n FROM webhook_subscription')[0]!.n).toBe(0);
     // The refusals' 400s are Chromium's own lines; anything else would be the console's.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of 400'))).toEqual([]);
+  });
+
+  it('shows a receiver that never answers as retrying, with why, until it is removed', async () => {
+    const sockets = new Set<Socket>();
+    const hanging = createServer(() => undefined);
+    hanging.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((r) => hanging.listen(0, '127.0.0.1', r));
+    try {
+      const form = page.locator('.sr-new-hook');
+      await form.locator('input[name="hook-name"]').fill('silent');
+      await form.locator('input[name="hook-url"]').fill(`http://127.0.0.1:${(hanging.address() as AddressInfo).port}/hooks`);
+      await form.locator('.sr-event-choices label', { hasText: 'order.booked' }).locator('input').check();
+      await form.locator('.sr-add-hook').click();
+      await page.locator('.sr-shown-secret .sr-secret-shown').waitFor();
+      await page.locator('.sr-secret-done').click();
+
+      const login = await appLogin(server);
+      const rid = String(query(server, 'SELECT id FROM retailer WHERE shopname = ? ORDER BY id LIMIT 1', 'Ganesh Provision Store')[0]!.id);
+      const item = (await callApp(server, login.token, 'getProductList', { uid: login.userDetails.id, rid }))[0];
+      await callApp(server, login.token, 'bookOrder', { order_by: rid, order_book_by: login.userDetails.id, itemlist: [{ pid: item.pid, s_rate: item.rate, qty: 5 }] });
+
+      const delivery = page.locator('.sr-hook[data-name="silent"] .sr-delivery-row');
+      await expect.poll(async () => {
+        await page.locator('.sr-refresh').click();
+        return delivery.locator('.sr-answer-text').count();
+      }, { timeout: 20000, interval: 1000 }).toBe(1);
+      expect([
+        await delivery.locator('.sr-answer-text').textContent(), await delivery.locator('.sr-http').count(), await delivery.locator('.sr-delivery-state').textContent(),
+      ]).toEqual(['no answer: timed out after 1500 ms', 0, 'Retrying']);
+      await shot(page, 'admin-webhook-silent.png', FULL);
+
+      await page.locator('.sr-hook[data-name="silent"] .sr-remove').click();
+      await page.locator('.sr-hook[data-name="silent"] .sr-confirm-remove').click();
+      await page.locator('.sr-hook[data-name="silent"]').waitFor({ state: 'detached' });
+      expect(query(server, 'SELECT count(*) AS n FROM webhook_delivery')[0]!.n).toBe(0);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((r) => hanging.close(() => r()));
+    }
   });
 });
 

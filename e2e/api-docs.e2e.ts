@@ -29,8 +29,11 @@ it('shows every route of the API from its own document, under the server\'s cont
   expect(await page.locator('.info .title').textContent()).toContain('Orvanta - SR order system API');
   const ops = await page.locator('.opblock-summary-path').allTextContents();
   expect(ops.map((t) => t.replace(/\u200b/g, '')).sort()).toEqual([
-    '/_api/v1/distributors/{code}/prices', '/_api/v1/distributors/{code}/stock', '/_api/v1/orders', '/_api/v1/orders/{id}',
-    '/_api/v1/orders/{id}/status', '/_api/v1/products',
+    '/_api/v1/distributors', '/_api/v1/distributors/{code}', '/_api/v1/distributors/{code}/prices', '/_api/v1/distributors/{code}/stock',
+    '/_api/v1/orders', '/_api/v1/orders/{id}', '/_api/v1/orders/{id}/status', '/_api/v1/products', '/_api/v1/products', '/_api/v1/products/{code}',
+    '/_api/v1/retailers', '/_api/v1/retailers/{code}',
+    // The webhooks the server sends, with their events' bodies.
+    'order.booked', 'order.corrected', 'order.status_changed',
   ]);
   await page.locator('.opblock-summary', { hasText: 'Move an order' }).click();
   await expect.poll(() => page.locator('.opblock-description-wrapper').first().textContent()).toContain('refused with 409');

@@ -146,7 +146,7 @@ export async function startReferenceServer(extraEnv: Record<string, string> = {}
   // tsx as a loader in this process, so that stopping the child stops the server itself
   const child: ChildProcess = spawn(process.execPath, ['--import', TSX_LOADER, join(ROOT, 'server', 'src', 'server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, SR_PORT: '0', SR_HOST: '127.0.0.1', SR_DB_FILE: dbFile, SR_STATIC_DIR: DIST, SR_DEMO_PASSWORD: DEMO_PASSWORD, ...extraEnv },
+    env: { ...process.env, SR_PORT: '0', SR_HOST: '127.0.0.1', SR_DB_FILE: dbFile, SR_STATIC_DIR: DIST, SR_DEMO_PASSWORD: DEMO_PASSWORD, SR_WEBHOOK_LOOPBACK: 'on', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -50,6 +50,8 @@ for (const [cwd, args] of [
   [ROOT, ['-p', 'tsconfig.app.json', '--noEmit']],
   [ROOT, ['-p', 'tsconfig.test.json', '--noEmit']],
   [ROOT, ['-p', 'tsconfig.console.json', '--noEmit']],
+  // The example client against the API's committed types.
+  [ROOT, ['-p', 'examples/tsconfig.json']],
   [join(ROOT, 'server'), ['--noEmit']],
 ]) {
   if (run(process.execPath, [tsc, ...args], { cwd }) !== 0) failures.push('type check');

@@ -12,8 +12,10 @@ import { adminDoor } from './routes/admin/index.ts';
 import { apiDoor } from './routes/api/index.ts';
 import { appDoor } from './routes/app/index.ts';
 import { consoleDoor } from './routes/console/index.ts';
+import { distributorDoor } from './routes/distributor/index.ts';
 import { startDeliveries } from './repos/webhooks.ts';
 import { withoutSecrets } from './domain/log-secrets.ts';
+import type { Resolver } from './webhook-sender.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -23,6 +25,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Origins allowed to call the API from another origin (none by default). */
   corsOrigins?: string[];
+  /** Resolves the names of webhook receivers; the system's resolver by default. */
+  webhookResolver?: Resolver;
 }
 
 export interface SrState extends PreparedDatabase {
@@ -146,16 +150,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const throttle = new LoginThrottle(database.db, settings);
   const deps = { db: database.db, settings, clock };
   // The doors, each with its own check on every request: representatives, managers,
-  // administrators and the order system.
+  // administrators, distributors' users and the order system.
   appDoor(app, { ...deps, throttle });
   consoleDoor(app, { ...deps, throttle, tls: tls !== undefined });
   adminDoor(app, deps);
+  distributorDoor(app, deps);
   await apiDoor(app, deps);
   // Every process sends webhooks; a delivery is claimed before it is sent.
   let deliveries: { stop(): Promise<void> } | undefined;
   app.addHook('onReady', async () => {
     deliveries = startDeliveries(database.db, {
-      retryBaseMs: settings.webhookRetryMs, idleMs: Math.min(1000, settings.webhookRetryMs), now: () => clock.now(), log: app.log,
+      retryBaseMs: settings.webhookRetryMs, idleMs: Math.min(1000, settings.webhookRetryMs), timeoutMs: settings.webhookTimeoutMs,
+      loopback: settings.webhookLoopback, resolve: options.webhookResolver, now: () => clock.now(), log: app.log,
     });
   });
   app.addHook('preClose', async () => {

@@ -70,6 +70,10 @@ export interface Settings {
   apiRateLimit: number;
   /** First delay before a refused webhook delivery is sent again; each next one is longer. */
   webhookRetryMs: number;
+  /** A webhook send (resolving, connecting, the receiver's answer) is cut off after this. */
+  webhookTimeoutMs: number;
+  /** Webhooks may go to this machine (http or https); for development and tests only. */
+  webhookLoopback: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -198,5 +202,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     apiRateLimit: int(env, 'SR_API_RATE_LIMIT', 600, 1, 1_000_000),
     webhookRetryMs: int(env, 'SR_WEBHOOK_RETRY_MS', 10_000, 10, 3_600_000),
+    webhookTimeoutMs: int(env, 'SR_WEBHOOK_TIMEOUT_MS', 10_000, 100, 120_000),
+    webhookLoopback: webhookLoopback(env),
   };
 }
+
+export const webhookLoopback = (env: NodeJS.ProcessEnv): boolean => onOff(env, 'SR_WEBHOOK_LOOPBACK', false);

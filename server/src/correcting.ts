@@ -20,7 +20,7 @@ export interface Correction {
 export type CorrectionResult = { corrected: true } | { refused: string };
 
 /** Recomputes tax, total and cash discount of an order from its lines. */
-async function recomputeOrder(db: Db, orderId: number, discountPer: number): Promise<void> {
+export async function recomputeOrder(db: Db, orderId: number, discountPer: number): Promise<void> {
   const lines = await db.selectFrom('order_item').select(['amount_paise', 'tax_paise']).where('order_id', '=', orderId).execute();
   const t = orderTotals(lines.map((l) => ({ netPaise: l.amount_paise, taxPaise: l.tax_paise })), discountPer);
   await db.updateTable('sales_order').set({

@@ -126,7 +126,9 @@ describe('export and import', () => {
     expect(report).toMatchObject({ applied: true, added: 0, changed: 1, rejected: 0 });
     const after = s.sql.prepare('select * from product order by id').all() as Record<string, unknown>[];
     const changed = after.filter((row, i) => JSON.stringify(row) !== JSON.stringify(before[i]));
-    expect(changed).toEqual([{ ...before.find((p) => p.code === 'P002'), list_rate_paise: 45550 }]);
+    // A written row gets its next version (the API's cursor of changed rows).
+    expect(changed).toEqual([{ ...before.find((p) => p.code === 'P002'), list_rate_paise: 45550, version: expect.any(Number) }]);
+    expect(Number(changed[0]!.version)).toBeGreaterThan(Number(before.find((p) => p.code === 'P002')!.version));
     expect((await load('products', edited)).changed).toBe(0);
   });
 
@@ -161,15 +163,15 @@ describe('export and import', () => {
     const changed = after.filter((row, i) => JSON.stringify(row) !== JSON.stringify(before[i]));
     const was = (code: string) => before.find((r) => r.code === code)!;
     const expected: Record<string, unknown>[] = [
-      { ...was(a[0]!), shopname: 'Renamed Stores' },
-      { ...was(b[0]!), mobile: '9700000001', retailer_type: 'A', latitude: 12.9716, longitude: 77.5946, geo_cell: expect.any(Number) },
+      { ...was(a[0]!), shopname: 'Renamed Stores', version: expect.any(Number) },
+      { ...was(b[0]!), mobile: '9700000001', retailer_type: 'A', latitude: 12.9716, longitude: 77.5946, geo_cell: expect.any(Number), version: expect.any(Number) },
     ];
     expect(changed).toEqual(expected.sort((x, y) => Number(x.id) - Number(y.id)));
 
     // Only the columns a file has are written.
     const short = await load('retailers', `code,user,shopname,ownername,mobile\n${b[0]},${b[1]},${b[2]},New Owner,9700000001`);
     expect(short).toMatchObject({ applied: true, changed: 1 });
-    expect(s.sql.prepare('select * from retailer where code = ?').get(b[0])).toEqual({ ...after.find((r) => r.code === b[0]), ownername: 'New Owner' });
+    expect(s.sql.prepare('select * from retailer where code = ?').get(b[0])).toEqual({ ...after.find((r) => r.code === b[0]), ownername: 'New Owner', version: expect.any(Number) });
   });
 
   it('leaves a column that the file does not have as stored', async () => {

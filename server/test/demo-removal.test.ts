@@ -90,6 +90,10 @@ describe('demo:remove refuses, removing nothing, while a company row refers to a
       make: run('insert into user_distributor (user_id, distributor_id) values (?, ?)', userId('corep'), idOf('distributor', 'D01')),
       undo: run('delete from user_distributor where user_id = ? and distributor_id = ?', userId('corep'), idOf('distributor', 'D01')),
     }), /^user corep books through the demo's distributor D01$/],
+    ["a company's user working for a demo distributor", () => ({
+      make: run('update app_user set distributor_id = ? where id = ?', idOf('distributor', 'D01'), userId('corep')),
+      undo: run('update app_user set distributor_id = null where id = ?', userId('corep')),
+    }), /^user corep works for the demo's distributor D01$/],
     ["a company representative's target set by a demo manager", () => ({
       make: run("insert into sales_target (user_id, month, target_paise, set_by, set_at) values (?, '2026-03', 100000, ?, '2026-03-01T00:00:00Z')", userId('corep'), userId('manager')),
       undo: run("delete from sales_target where user_id = ? and month = '2026-03'", userId('corep')),
@@ -124,7 +128,7 @@ describe('demo:remove', () => {
     // A write the demo's phone sent late, with its key.
     s.sql.prepare("insert into client_write (user_id, client_key, endpoint, request_hash, received_at, status, data) values (?, 'phone-key-1', 'updateLocation', 'h', '2026-03-10T06:00:00Z', 100, '\"ok\"')").run(userId('demo'));
     const result = await removeDemo(db());
-    expect(result).toMatchObject({ refused: [], removed: { users: 9, teams: 2, products: 46, distributors: 4, shops: 300 }, adminLeft: false });
+    expect(result).toMatchObject({ refused: [], removed: { users: 10, teams: 2, products: 46, distributors: 4, shops: 300 }, adminLeft: false });
 
     const column = (text: string) => s.sql.prepare(text).all().map((r) => Object.values(r as object)[0]);
     expect(column('select username from app_user')).toEqual(['corep']);
@@ -170,6 +174,10 @@ describe('a database the demo seeded before it recorded its rows', () => {
       const settings = { ...loadSettings({}), ...database.settings, demoPassword: 'demo-pass-123' };
       await seedDemo(handle.db, settings, new Date('2026-03-10T06:30:00Z'));
       const marks = () => database.sql.prepare('select kind, row_id from demo_row order by kind, row_id').all();
+      // An older seed made no distributor's user.
+      const newer = Number((database.sql.prepare("select id from app_user where usertype = 'DISTRIBUTOR'").get() as { id: number }).id);
+      database.sql.prepare('delete from demo_row where kind = ? and row_id = ?').run('app_user', newer);
+      database.sql.prepare('delete from app_user where id = ?').run(newer);
       const recorded = marks();
       // As an older server left it: no record of the demo's rows, and a demo product the company
       // has since given a code of its own.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, expect, it } from 'vitest';
 import { command, lastLine } from './api-client.ts';
-import { killStarted, REPO, startProcess } from './processes.ts';
+import { killStarted, NODE_ARGS, REPO, startProcess } from './processes.ts';
 import { freshDatabase, type TestDatabase } from './test-db.ts';
 
 // The example client of examples/ against a server process on a fresh demo database.
@@ -26,7 +26,7 @@ it('follows the feed and confirms every booked order once, going on from its cur
   const key = lastLine(command(env, 'api-key', ['create', 'erp', '--scopes', 'orders:read,orders:write']));
   const waiting = Number((database.sql.prepare("select count(*) n from sales_order where status = 'CONFIRM'").get() as any).n);
   expect(waiting).toBeGreaterThan(0);
-  const run = () => execFileSync(process.execPath, [path.join(REPO, 'examples', 'order-system-client.mjs'), '--once'], {
+  const run = () => execFileSync(process.execPath, [...NODE_ARGS, path.join(REPO, 'examples', 'order-system-client.ts'), '--once'], {
     cwd: dir, env: { ...process.env, SR_URL: server.url, SR_API_KEY: key, SR_CURSOR_FILE: path.join(dir, 'cursor.txt') }, encoding: 'utf8',
   });
   const first = run();

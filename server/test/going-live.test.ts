@@ -34,9 +34,9 @@ function command(script: string, args: string[], input = ''): string {
 /** The nine data sets, in the order each names only those before it. */
 const SETS: [string, string][] = [
   ['teams', 'code,name\nT-WEST,West'],
-  ['users', 'code,username,fullname,role,team,mobile\nU-RAVI,ravi,Ravi Shankar,REPRESENTATIVE,T-WEST,9811111111\nU-MGR,meena,Meena Pillai,MANAGER,,9811111112'],
   ['products', 'code,name,rate,tax_percent,items_per_bag\nP-CHAI,Masala Chai 250 g,145.50,5,24'],
   ['distributors', 'code,name,owner,mobile,address,latitude,longitude\nD-WEST,West Traders,Anil,9822222222,"1, MG Road",12.97,77.59'],
+  ['users', 'code,username,fullname,role,team,mobile\nU-RAVI,ravi,Ravi Shankar,REPRESENTATIVE,T-WEST,9811111111\nU-MGR,meena,Meena Pillai,MANAGER,,9811111112'],
   ['distributor_users', 'distributor,user\nD-WEST,U-RAVI'],
   ['prices', 'distributor,product,rate\nD-WEST,P-CHAI,140'],
   ['stock', 'distributor,product,quantity\nD-WEST,P-CHAI,75'],

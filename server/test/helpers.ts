@@ -8,6 +8,13 @@ import { buildApp, type BuildOptions, LOG_SECRETS } from '../src/app.ts';
 import type { Clock } from '../src/domain/clock.ts';
 import { freshDatabase, type TestSql } from './test-db.ts';
 
+// The tests' webhook receivers listen on this machine; servers, commands and processes started
+// by a test read the setting from here. A suite that checks the default sets it off itself.
+process.env.SR_WEBHOOK_LOOPBACK ??= 'on';
+
+/** The names a test server's webhooks resolve: only this machine's, so no test sends elsewhere. */
+const onlyThisMachine = async (host: string) => (host === 'localhost' || host.endsWith('.localhost') ? [{ address: '127.0.0.1', family: 4 }] : []);
+
 /** Every endpoint the app sends, in the order of the protocol's table. */
 export const ENDPOINTS = [
   'login', 'dayStartWorking', 'getProfile', 'dayEndTime', 'updateLocation', 'updateLocations', 'getDashboardData', 'getRetailerList',
@@ -104,6 +111,7 @@ export async function startServer(options: BuildOptions & { staticDir?: string }
   try {
     app = await buildApp({
       ...options,
+      webhookResolver: options.webhookResolver ?? onlyThisMachine,
       clock,
       logger: options.logger ?? false,
       settings: {

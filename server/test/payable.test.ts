@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApiKey } from '../src/repos/api-keys.ts';
+import { call } from './api-client.ts';
 import { consoleCookie, consoleGet, HOME, retailerByName, startServer, type TestServer } from './helpers.ts';
 
 // One order, one total: what the party pays (net plus tax, less the class's cash discount) is the
 // same number in the app's Grand Total, the console's lists and order view, Today, Performance,
-// Targets and the CSV exports.
+// Targets, the CSV exports and the order system's API.
 
 let s: TestServer;
 let demo: string;
 let manager: string;
+let apiKey: string;
 const DAY = '2026-03-12';
 const orders: { label: string; oid: string; discountPer: number }[] = [];
 
@@ -20,6 +23,7 @@ beforeAll(async () => {
   demo = await s.signIn('demo', HOME);
   const distributor = String((s.sql.prepare('select min(distributor_id) d from user_distributor where user_id = ?').get(Number(demo)) as { d: number }).d);
   manager = await consoleCookie(s, 'manager');
+  apiKey = await createApiKey(s.app.sr.database.db, 'erp', ['orders:read'], new Date());
   const shops: [string, string][] = [['class A', String(retailerByName(s.sql, 'Ganesh Provision Store').id)]];
   for (const [label, type, mobile] of [['class B', 'B', '9876511111'], ['a class without a discount', 'Wholesale', '9876522222']]) {
     const added = await s.post('addRetailer', {
@@ -57,7 +61,7 @@ describe('the payable total of an order', () => {
     expect(orders.map((o) => [o.label, o.discountPer])).toEqual([['class A', 2], ['class B', 1.5], ['a class without a discount', 0]]);
   });
 
-  it.each([0, 1, 2])('agrees between the app, the console\'s list, its order view and the CSV (order %i)', async (i) => {
+  it.each([0, 1, 2])('agrees between the app, the console\'s list, its order view, the CSV and the API (order %i)', async (i) => {
     const { oid } = orders[i]!;
     const payable = await grandTotal(oid);
     const list = (await get(`orders?from=${DAY}&to=${DAY}&rep=${demo}`)).json.rows;
@@ -67,6 +71,9 @@ describe('the payable total of an order', () => {
     const header = csv[0]!.replace(/^\uFEFF/, '').split(',');
     const line = csv.find((l) => l.startsWith(`${oid},`))!.split(',');
     expect(Number(line[header.indexOf('payable')])).toBe(payable);
+    const api = await call(s.url, 'GET', `/_api/v1/orders/${oid}`, apiKey);
+    expect(api.http).toBe(200);
+    expect(api.body.totals.payable).toBe(payable);
   });
 
   it('is what Today, the span\'s footer, Performance and Targets add up', async () => {

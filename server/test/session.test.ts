@@ -64,12 +64,12 @@ describe('login', () => {
 
   it('stores only salted scrypt hashes', () => {
     const rows = s.sql.prepare('select password_hash from app_user').all() as { password_hash: string }[];
-    expect(rows.length).toBe(9); // six representatives, two managers, an administrator
+    expect(rows.length).toBe(10); // six representatives, two managers, an administrator, a distributor's user
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$/);
       expect(r.password_hash).not.toContain(PASSWORD);
     }
-    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(9);
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(10);
   });
 
   it('writes one log line per request without the password', async () => {

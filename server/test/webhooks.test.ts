@@ -197,7 +197,9 @@ describe('deliveries across a kill', () => {
 
       server = await startProcess(env);
       for (const o of confirmed) expect((await call(server.url, 'POST', `/_api/v1/orders/${o.id}/status`, key, { status: 'DISPATCHED' })).http).toBe(200);
-      const expected = (database.sql.prepare('select seq from order_event where type = ? order by seq').all('order.status_changed') as any[]).map((r) => String(r.seq));
+      const ids = confirmed.map((o) => o.id);
+      const expected = (database.sql.prepare(`select seq from order_event where type = ? and order_id in (${ids.map(() => '?').join(',')}) order by seq`)
+        .all('order.status_changed', ...ids) as any[]).map((r) => String(r.seq));
       expect(expected.length).toBe(6);
       await expect.poll(() => new Set(hooks.received.map((r) => r.id)).size, { timeout: 30_000 }).toBe(6);
       expect([...new Set(hooks.received.map((r) => r.id))].sort()).toEqual(expected.sort());

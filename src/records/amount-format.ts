@@ -1,3 +1,5 @@
+import { numberOf } from '../core/reply';
+
 // Amounts, figures, distances and bag counts: grouped thousands, ties away from zero.
 // Rounding works on the decimal digits as sent (numbers via their shortest text form),
 // so 1.0005 rounds to 1.001 and not to the binary neighbour below it.
@@ -46,4 +48,12 @@ export function formatAmount(value: unknown): string {
 /** The same without required decimals: 12,500 · 3.5. */
 export function formatFigure(value: unknown): string {
   return format(value, 0);
+}
+
+/** A quantity in bags of a bag size; empty when the bag size is 0, missing or not a number. */
+export function formatBags(quantity: unknown, perBag: unknown): string {
+  const size = numberOf(perBag);
+  const qty = numberOf(quantity);
+  if (!size || qty === undefined) return '';
+  return formatAmount(qty / size);
 }

@@ -1,7 +1,7 @@
 import type { ConsoleHttp, Result } from './console-api';
 import type { Manager } from './session';
 
-export type ViewName = 'today' | 'map' | 'plans' | 'visits' | 'orders' | 'targets' | 'performance' | 'retailers' | 'admin';
+export type ViewName = 'today' | 'map' | 'plans' | 'visits' | 'orders' | 'targets' | 'performance' | 'retailers' | 'admin' | 'deliveries' | 'stock';
 
 /** What every view gets from the shell. */
 export interface ConsoleContext {

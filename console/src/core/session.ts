@@ -6,6 +6,15 @@ export interface Rep {
   team: string;
 }
 
+/** The distributor a distributor's user works for, as its pages and delivery notes name it. */
+export interface Distributor {
+  code: string;
+  name: string;
+  owner: string;
+  address: string;
+  mobile: string;
+}
+
 /** The signed-in manager and what the views need to know about the setting. */
 export interface Manager {
   fullname: string;
@@ -18,6 +27,15 @@ export interface Manager {
   timeZone: string;
   visitRadiusM: number;
   map: { tileUrl: string; attribution: string } | null;
+  /** Set for a distributor's user, who sees only its distributor's orders and stock. */
+  distributor?: Distributor;
+}
+
+function readDistributor(json: unknown): Distributor | undefined {
+  const code = textOf(member(json, 'code'));
+  const name = textOf(member(json, 'name'));
+  if (!code || !name) return undefined;
+  return { code, name, owner: textOf(member(json, 'owner')), address: textOf(member(json, 'address')), mobile: textOf(member(json, 'mobile')) };
 }
 
 export function readManager(json: unknown): Manager | undefined {
@@ -27,7 +45,9 @@ export function readManager(json: unknown): Manager | undefined {
   const map = member(json, 'map');
   const tileUrl = textOf(member(map, 'tileUrl'));
   const radius = member(json, 'visitRadiusM');
+  const distributor = readDistributor(member(json, 'distributor'));
   return {
+    ...(distributor ? { distributor } : {}),
     fullname,
     username: textOf(member(json, 'username')),
     admin: member(json, 'admin') === true,

@@ -8,6 +8,8 @@ import { RetailersPage } from './retailers/retailers.page';
 import { TargetsPage } from './targets/targets.page';
 import { REFRESH_MS, TodayPage } from './today/today.page';
 import { VisitsPage } from './visits/visits.page';
+import { DeliveriesPage } from './deliveries/deliveries.page';
+import { StockPage } from './stock/stock.page';
 
 const NOW = '2026-03-10T06:30:00.000Z';
 const row = (over: object = {}) => ({
@@ -74,6 +76,8 @@ const VIEWS = [
   ['Retailers', (ctx: any) => new RetailersPage(ctx), /^retailers-incomplete/],
   ['Targets', (ctx: any) => new TargetsPage(ctx), /^targets/],
   ['Performance', (ctx: any) => new PerformancePage(ctx), /^performance/],
+  ['Distributor orders', (ctx: any) => new DeliveriesPage(ctx, () => undefined), /^distributor\/orders/],
+  ['Stock', (ctx: any) => new StockPage(ctx, () => undefined), /^distributor\/stock/],
 ] as const;
 
 describe.each(VIEWS)('%s with a bad reply', (_name, make, path) => {
@@ -353,6 +357,32 @@ describe('Sign-in', () => {
     expect(shell.context()).toBe(shell.context());
     await shell.signOut();
     expect([shell.manager, shell.notice, shell.context()]).toEqual([undefined, 'You have signed out.', undefined]);
+  });
+
+  it('shows a distributor\'s user its two views only, and opens on its orders', async () => {
+    const http = new FakeHttp()
+      .on(/^me$/, { json: { signedIn: true, fullname: 'Ramesh Agarwal', today: '2026-03-10', distributor: { code: 'D01', name: 'Shree Ganesh Distributors' } } })
+      .on(/^signin$/, { json: { signedIn: true, fullname: 'Ramesh Agarwal' } });
+    const shell = new ConsoleShell(http);
+    shell.username = 'distributor';
+    shell.password = 'secret';
+    await shell.signIn();
+    expect(shell.views.map((v) => [v.name, v.label])).toEqual([['deliveries', 'Orders'], ['stock', 'Stock']]);
+    expect([shell.shown, shell.title, shell.whoNote]).toEqual(['deliveries', "Distributor's console", 'Shree Ganesh Distributors']);
+    shell.open('today');
+    expect(shell.shown).toBeUndefined();
+    shell.open('admin');
+    expect(shell.shown).toBeUndefined();
+  });
+
+  it.each([
+    ['a manager', { admin: false }, false],
+    ['an administrator', { admin: true }, true],
+  ])('keeps the distributor\'s views from %s', async (_who, more, admin) => {
+    const shell = new ConsoleShell(new FakeHttp().on(/^me$/, { json: { signedIn: true, fullname: 'Prakash Nair', today: '2026-03-10', ...more } }));
+    await shell.start();
+    const names = shell.views.map((v) => v.name);
+    expect([names.includes('deliveries'), names.includes('stock'), names.includes('admin'), shell.shown]).toEqual([false, false, admin, 'today']);
   });
 
   it('opens on the sign-in form without a notice when nobody is signed in', async () => {

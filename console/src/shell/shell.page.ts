@@ -2,7 +2,10 @@ import { call, member, textOf, type ConsoleHttp } from '../core/console-api';
 import type { ConsoleContext, ViewName } from '../core/context';
 import { loadManager, type Manager } from '../core/session';
 
-export const VIEWS: readonly { name: ViewName; label: string; admin?: true }[] = [
+/** Who sees a view: every manager (the default), administrators only, or distributors' users only. */
+type Audience = 'managers' | 'admin' | 'distributor';
+
+export const VIEWS: readonly { name: ViewName; label: string; for?: Audience }[] = [
   { name: 'today', label: 'Today' },
   { name: 'map', label: 'Map' },
   { name: 'plans', label: 'Plans' },
@@ -11,7 +14,9 @@ export const VIEWS: readonly { name: ViewName; label: string; admin?: true }[] =
   { name: 'targets', label: 'Targets' },
   { name: 'performance', label: 'Performance' },
   { name: 'retailers', label: 'Retailers to complete' },
-  { name: 'admin', label: 'Administration', admin: true },
+  { name: 'admin', label: 'Administration', for: 'admin' },
+  { name: 'deliveries', label: 'Orders', for: 'distributor' },
+  { name: 'stock', label: 'Stock', for: 'distributor' },
 ];
 
 /** The console's frame: sign-in, the manager, the view shown and the parameters it was opened with. */
@@ -39,13 +44,32 @@ export class ConsoleShell implements Partial<ConsoleContext> {
     const r = await loadManager(this.http);
     // Nobody signed in yet is no news: the form shows without a notice.
     this.checking = false;
-    if (r.ok) this.manager = r.data;
+    if (r.ok) this.signedIn(r.data);
     else if (!r.signedOut) this.notice = r.message;
   }
 
-  /** The views in the navigation: Administration for administrators only. */
+  /** The views in the navigation: Administration for administrators only; a distributor's user has its own two. */
   get views(): readonly { name: ViewName; label: string }[] {
-    return VIEWS.filter((v) => !v.admin || this.manager?.admin === true);
+    const m = this.manager;
+    const audience = (v: (typeof VIEWS)[number]) => v.for ?? 'managers';
+    if (m?.distributor) return VIEWS.filter((v) => audience(v) === 'distributor');
+    return VIEWS.filter((v) => audience(v) === 'managers' || (audience(v) === 'admin' && m?.admin === true));
+  }
+
+  /** The console's name in the header: whose console it is. */
+  get title(): string {
+    return this.manager?.distributor ? "Distributor's console" : "Manager's console";
+  }
+
+  /** Under the user's name: the distributor, or the teams. */
+  get whoNote(): string {
+    return this.manager?.distributor?.name ?? this.manager?.teams.join(', ') ?? '';
+  }
+
+  private signedIn(manager: Manager): void {
+    this.manager = manager;
+    this.view = this.views[0]!.name;
+    this.params = {};
   }
 
   /** The view to show: the one opened, if the navigation offers it to this manager. */
@@ -71,10 +95,8 @@ export class ConsoleShell implements Partial<ConsoleContext> {
     else if (r.ok) {
       const me = await loadManager(this.http);
       if (me.ok) {
-        this.manager = me.data;
+        this.signedIn(me.data);
         this.password = '';
-        this.view = 'today';
-        this.params = {};
       } else this.signInError = me.message;
     } else this.signInError = r.message;
     this.busy = false;

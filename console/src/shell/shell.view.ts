@@ -2,6 +2,8 @@ import { Component, HostListener, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { fetchHttp } from '../core/console-api';
 import { AdminView } from '../pages/admin/admin.view';
+import { DeliveriesView } from '../pages/deliveries/deliveries.view';
+import { StockView } from '../pages/stock/stock.view';
 import { MapView } from '../pages/map/map.view';
 import { OrdersView } from '../pages/orders/orders.view';
 import { PerformanceView } from '../pages/performance/performance.view';
@@ -14,7 +16,7 @@ import { ConsoleShell } from './shell.page';
 
 @Component({
   selector: 'sr-console',
-  imports: [FormsModule, TodayView, MapView, PlansView, VisitsView, OrdersView, TargetsView, PerformanceView, RetailersView, AdminView],
+  imports: [FormsModule, TodayView, MapView, PlansView, VisitsView, OrdersView, TargetsView, PerformanceView, RetailersView, AdminView, DeliveriesView, StockView],
   templateUrl: './shell.view.html',
   styleUrl: './shell.view.scss',
 })

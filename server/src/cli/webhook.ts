@@ -4,7 +4,7 @@
 //   npm run webhook -- remove NAME
 // Without --secret one is made; the secret is printed alone on the last line.
 import { ORDER_EVENTS } from '../repos/order-feed.ts';
-import { addSubscription, listSubscriptions, parseEvents, removeSubscription, SubscriptionError } from '../repos/webhooks.ts';
+import { addSubscription, checkAddress, listSubscriptions, parseEvents, removeSubscription, SubscriptionError } from '../repos/webhooks.ts';
 import { runDatabaseCommand } from './database-command.ts';
 
 const usage = `usage: npm run webhook -- add NAME URL --events EVENT,EVENT [--secret SECRET] | list | remove NAME   (events: ${ORDER_EVENTS.join(', ')})`;
@@ -25,10 +25,10 @@ if (command === 'add' && rest.length >= 3 && !rest[0]!.startsWith('--') && !rest
     console.error(`No subscription added: ${(err as Error).message}.`);
     process.exit(2);
   }
-  await runDatabaseCommand(async (db) => {
+  await runDatabaseCommand(async (db, settings) => {
     try {
-      const secret = await addSubscription(db, { name, url, events, secret: option(rest, 'secret') }, new Date());
-      console.log(`Subscription "${name}" added: ${events.join(', ')} to ${url}. Deliveries are signed with this secret:`);
+      const secret = await addSubscription(db, { name, url, events, secret: option(rest, 'secret') }, new Date(), settings.webhookLoopback);
+      console.log(`Subscription "${name}" added: ${events.join(', ')} to ${checkAddress(url, settings.webhookLoopback)}. Deliveries are signed with this secret:`);
       console.log(secret);
       return 0;
     } catch (err) {

@@ -22,6 +22,9 @@ import * as retailerImported from './migrations/2026-12-31-101-retailer-imported
 import * as redundantIndexes from './migrations/2026-12-24-402-redundant-indexes.ts';
 import * as demoRows from './migrations/2026-12-31-001-demo-rows.ts';
 import * as clientWrites from './migrations/2026-12-31-201-client-writes.ts';
+import * as masterVersions from './migrations/2026-12-31-301-master-versions.ts';
+import * as mendOrderFeed from './migrations/2026-12-31-302-mend-order-feed.ts';
+import * as distributorUsers from './migrations/2026-12-31-401-distributor-users.ts';
 
 export type Db = Kysely<Database>;
 
@@ -56,6 +59,9 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '2026-12-31-001-demo-rows': demoRows,
   '2026-12-31-101-retailer-imported': retailerImported,
   '2026-12-31-201-client-writes': clientWrites,
+  '2026-12-31-301-master-versions': masterVersions,
+  '2026-12-31-302-mend-order-feed': mendOrderFeed,
+  '2026-12-31-401-distributor-users': distributorUsers,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -16,7 +16,7 @@ export interface AppUserTable {
   username: string;
   fullname: string;
   mobile: string;
-  /** 'SR' for a representative, 'MANAGER' for a team's manager (console only). */
+  /** 'SR' for a representative, 'MANAGER' for a team's manager, 'ADMIN', 'DISTRIBUTOR' (console only). */
   usertype: string;
   team_id: number | null;
   password_hash: string;
@@ -32,6 +32,8 @@ export interface AppUserTable {
   code: string | null;
   /** 0: cannot sign in anywhere; history and shops stay. */
   active: Generated<number>;
+  /** The distributor a user of type DISTRIBUTOR works for; null for everyone else. */
+  distributor_id: Generated<number | null>;
 }
 
 export interface DistributorTable {
@@ -44,6 +46,10 @@ export interface DistributorTable {
   longitude: number | null;
   code: string | null;
   active: Generated<number>;
+  pincode: string | null;
+  gst_number: string | null;
+  /** Bumped by the database on every insert and update: the API's cursor of changed rows. */
+  version: Generated<number>;
 }
 
 export interface UserDistributorTable {
@@ -59,6 +65,8 @@ export interface ProductTable {
   item_per_bag: number;
   active: number;
   code: string | null;
+  /** Bumped by the database on every insert and update: the API's cursor of changed rows. */
+  version: Generated<number>;
 }
 
 export interface DistributorPriceTable {
@@ -94,6 +102,8 @@ export interface RetailerTable {
   code: string | null;
   /** 1 for a shop that an import brought in: not something its representative did. */
   imported: Generated<number>;
+  /** Bumped by the database on every insert and update: the API's cursor of changed rows. */
+  version: Generated<number>;
 }
 
 export interface DemoPlacementTable {

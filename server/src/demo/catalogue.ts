@@ -20,6 +20,9 @@ export const DEMO_MANAGERS = [
 /** The company's administrator: the console over every team, and its Administration section. */
 export const DEMO_ADMIN = { username: 'admin', fullname: 'Kavita Menon' } as const;
 
+/** A user of the first distributor (D01): its orders and stock in the console. */
+export const DEMO_DISTRIBUTOR_USER = { username: 'distributor', fullname: 'Ramesh Agarwal' } as const;
+
 export const DISTRIBUTORS = [
   { shopname: 'Shree Ganesh Distributors', ownername: 'Ramesh Agarwal', team: 'North', address: '14, APMC Yard, Yeshwanthpur, Bengaluru' },
   { shopname: 'Balaji Trading Company', ownername: 'Suresh Gupta', team: 'North', address: '7, Chickpet Main Road, Bengaluru' },

@@ -43,6 +43,9 @@ async function references(db: Db): Promise<string[]> {
     () => db.selectFrom('team_manager as m').innerJoin('app_user as u', 'u.id', 'm.manager_id').innerJoin('team as t', 't.id', 'm.team_id')
       .select(['u.username', 't.name']).where('u.id', 'not in', user).where('t.id', 'in', ids(db, 'team')).execute()
       .then((rows) => rows.map((r) => `manager ${r.username} manages the demo's team ${r.name}`)),
+    () => db.selectFrom('app_user as u').innerJoin('distributor as d', 'd.id', 'u.distributor_id').select(['u.username', 'd.code'])
+      .where('u.id', 'not in', user).where('d.id', 'in', ids(db, 'distributor')).execute()
+      .then((rows) => rows.map((r) => `user ${r.username} works for the demo's distributor ${r.code}`)),
     () => db.selectFrom('user_distributor as l').innerJoin('app_user as u', 'u.id', 'l.user_id').innerJoin('distributor as d', 'd.id', 'l.distributor_id')
       .select(['u.username', 'd.code']).where('u.id', 'not in', user).where('d.id', 'in', ids(db, 'distributor')).execute()
       .then((rows) => rows.map((r) => `user ${r.username} books through the demo's distributor ${r.code}`)),

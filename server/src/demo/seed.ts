@@ -7,11 +7,11 @@ import { discountFor, lineNet, lineTax, orderTotals } from '../domain/money.ts';
 import { classKey } from '../domain/retailer-rules.ts';
 import { newAvatarKey } from '../domain/avatar.ts';
 import { generatePassword, hashPassword } from '../domain/password.ts';
-import { ADMIN, MANAGER } from '../repos/users.ts';
+import { ADMIN, DISTRIBUTOR, MANAGER } from '../repos/users.ts';
 import { retailerCode } from '../repos/retailers.ts';
 import { markDemoRows, setDemoNote } from './demo-rows.ts';
 import {
-  CALL_TYPES, DEMO_ADMIN, DEMO_MANAGERS, DEMO_USERS, DISTRIBUTORS, FIRST_NAMES, LOCALITIES, PINCODE_AREAS, PRODUCTS, SHOP_FIRST, SHOP_LAST, STREETS,
+  CALL_TYPES, DEMO_ADMIN, DEMO_DISTRIBUTOR_USER, DEMO_MANAGERS, DEMO_USERS, DISTRIBUTORS, FIRST_NAMES, LOCALITIES, PINCODE_AREAS, PRODUCTS, SHOP_FIRST, SHOP_LAST, STREETS,
   SURNAMES, TEAMS,
 } from './catalogue.ts';
 
@@ -67,6 +67,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
   };
 
   await db.transaction().execute(async (trx) => {
+    const events: SeedEvent[] = [];
     const teamIds = new Map<string, number>();
     for (const name of TEAMS) {
       const t = await trx.insertInto('team').values({ name, code: name.toUpperCase() }).returning('id').executeTakeFirstOrThrow();
@@ -132,6 +133,14 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
         }).execute();
       }
       prices.set(row.id, list);
+      if (di === 0) {
+        const user = await trx.insertInto('app_user').values({
+          username: DEMO_DISTRIBUTOR_USER.username, code: DEMO_DISTRIBUTOR_USER.username.toUpperCase(), fullname: DEMO_DISTRIBUTOR_USER.fullname,
+          mobile: '9000000300', usertype: DISTRIBUTOR, team_id: null, distributor_id: row.id, password_hash: await hashPassword(password),
+          contact: '', address: '', so_name: '', rm_name: '', demo_pending: 0, created_at: nowIso,
+        }).returning('id').executeTakeFirstOrThrow();
+        await markDemoRows(trx, 'app_user', [user.id]);
+      }
     }
     await markDemoRows(trx, 'product', productIds);
     await markDemoRows(trx, 'distributor', [...prices.keys()]);
@@ -236,7 +245,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
             visited_at: visitedAt.toISOString(), visit_day: businessDay(visitedAt, settings.timeZone),
           }).execute();
         }
-        await insertOrder(trx, {
+        await insertOrder(trx, now, events, {
           userId: u.id, orderUser: 'RETAILER', retailerId: retailer.id, distributorId, status, at, lines,
           discountPer: discountFor(classKey(retailer.type), settings.cashDiscount), orderType,
           day: businessDay(at, settings.timeZone),
@@ -254,12 +263,15 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<S
           const net = lineNet(qty, rate);
           return { pid, name: `Orvanta ${p[0]}`, qty, rate, taxPer: p[2], netPaise: net, taxPaise: lineTax(net, p[2]) };
         });
-        await insertOrder(trx, {
+        await insertOrder(trx, now, events, {
           userId: u.id, orderUser: 'DISTRIBUTOR', retailerId: null, distributorId, status: o === 0 ? 'PROCESSING' : 'DELIVERED',
           at, lines, discountPer: 0, orderType: null, day: businessDay(at, settings.timeZone),
         });
       }
     }
+    await recordSeedEvents(trx, events);
+    // The demo's past is no news to a subscription made before the first start: nothing of it is sent.
+    await trx.deleteFrom('webhook_delivery').execute();
   });
   return { usernames: DEMO_USERS.map((u) => u.username), generatedPassword: settings.demoPassword ? undefined : password };
 }
@@ -277,11 +289,44 @@ interface SeedOrder {
   lines: { pid: number; name: string; qty: number; rate: number; taxPer: number; netPaise: number; taxPaise: number }[];
 }
 
-async function insertOrder(trx: Db, o: SeedOrder): Promise<void> {
+/** The moves that take a booked order to each status, the one way the order system may go. */
+const PATH: Record<string, string[]> = {
+  CONFIRM: [], PROCESSING: ['PROCESSING'], DISPATCHED: ['PROCESSING', 'DISPATCHED'], DELIVERED: ['PROCESSING', 'DISPATCHED', 'DELIVERED'],
+  CANCEL: ['CANCEL'], RETURN: ['PROCESSING', 'DISPATCHED', 'DELIVERED', 'RETURN'],
+};
+
+/** A booking or a status move of a demo order, recorded in the feed once every order is stored. */
+interface SeedEvent {
+  orderId: number;
+  at: Date;
+  to?: string;
+}
+
+/**
+ * The demo's orders enter the feed as real ones do: booked in CONFIRM, then moved step by step
+ * to their status, each change at its own time and the feed in the order of those times.
+ */
+async function recordSeedEvents(trx: Db, events: SeedEvent[]): Promise<void> {
+  events.sort((a, b) => a.at.getTime() - b.at.getTime() || a.orderId - b.orderId);
+  for (const e of events) {
+    if (!e.to) {
+      await recordOrderEvent(trx, e.orderId, 'order.booked', e.at);
+      continue;
+    }
+    const { status: from } = await trx.selectFrom('sales_order').select('status').where('id', '=', e.orderId).executeTakeFirstOrThrow();
+    await trx.updateTable('sales_order').set({ status: e.to }).where('id', '=', e.orderId).execute();
+    await trx.insertInto('order_status_change').values({
+      order_id: e.orderId, from_status: from, to_status: e.to, note: '', actor: 'Demo order system', changed_at: e.at.toISOString(),
+    }).execute();
+    await recordOrderEvent(trx, e.orderId, 'order.status_changed', e.at, { from, to: e.to, note: '' });
+  }
+}
+
+async function insertOrder(trx: Db, now: Date, events: SeedEvent[], o: SeedOrder): Promise<void> {
   const t = orderTotals(o.lines, o.discountPer);
   const order = await trx.insertInto('sales_order').values({
     user_id: o.userId, order_user: o.orderUser, retailer_id: o.retailerId, distributor_id: o.distributorId,
-    order_type: o.orderType, status: o.status, net_paise: t.netPaise, tax_paise: t.taxPaise, amount_paise: t.amountPaise,
+    order_type: o.orderType, status: 'CONFIRM', net_paise: t.netPaise, tax_paise: t.taxPaise, amount_paise: t.amountPaise,
     discount_per: t.discountPer, discount_paise: t.discountPaise, booked_at: o.at.toISOString(), booked_day: o.day,
   }).returning('id').executeTakeFirstOrThrow();
   for (const l of o.lines) {
@@ -290,5 +335,8 @@ async function insertOrder(trx: Db, o: SeedOrder): Promise<void> {
       qty: l.qty, billed_qty: l.qty, tax_per: l.taxPer, amount_paise: l.netPaise, tax_paise: l.taxPaise,
     }).execute();
   }
-  await recordOrderEvent(trx, order.id, 'order.booked', o.at);
+  const moves = PATH[o.status] ?? [];
+  // Each move a while after the one before, the last one before now.
+  const step = Math.min(86_400_000, (now.getTime() - o.at.getTime()) / (moves.length + 1));
+  events.push({ orderId: order.id, at: o.at }, ...moves.map((to, i) => ({ orderId: order.id, at: new Date(o.at.getTime() + (i + 1) * step), to })));
 }

@@ -5,7 +5,7 @@ import { hashToken } from './sessions.ts';
 
 // Keys of the company's order system. A key is shown once when made; only its hash is kept.
 
-export const SCOPES = ['orders:read', 'orders:write', 'stock:write', 'catalogue:write'] as const;
+export const SCOPES = ['orders:read', 'orders:write', 'stock:write', 'catalogue:write', 'catalogue:read', 'retailers:read', 'distributors:read'] as const;
 export type Scope = (typeof SCOPES)[number];
 
 /** "sr_" and 32 random bytes in base64url. */

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { configure } from 'safe-stable-stringify';
 import type { Db } from '../db/database.ts';
 
 // A write sent again with the same Idempotency-Key (a retry after a lost answer) gets the first
@@ -18,8 +19,11 @@ type Claim =
   | { replay: Answer }
   | { conflict: 'other-request' | 'in-progress' };
 
+/** JSON with every object's members in one order: the same request however its sender ordered them. */
+const canonicalJson = configure({ deterministic: true, bigint: false, circularValue: Error });
+
 export function requestHash(method: string, url: string, body: unknown): string {
-  return createHash('sha256').update(`${method} ${url}\n${JSON.stringify(body ?? null)}`).digest('hex');
+  return createHash('sha256').update(`${method} ${url}\n${canonicalJson(body ?? null)}`).digest('hex');
 }
 
 /** Takes the key for this request, or says how it was answered before. */

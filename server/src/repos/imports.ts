@@ -97,8 +97,8 @@ export async function importDataSet<V>(db: Db, set: DataSet<V>, open: () => Read
 }
 
 /** Lines from a form or an API write, read and written like lines of a file. */
-export async function* formLines(cells: readonly Record<string, string>[]): AsyncIterable<CsvRecord> {
-  for (const [i, c] of cells.entries()) yield { line: i + 1, cells: c };
+export async function* formLines(cells: readonly Record<string, string>[], first = 1): AsyncIterable<CsvRecord> {
+  for (const [i, c] of cells.entries()) yield { line: i + first, cells: c };
 }
 
 /**

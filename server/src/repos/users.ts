@@ -10,6 +10,8 @@ export const REPRESENTATIVE = 'SR';
 export const MANAGER = 'MANAGER';
 /** User type of an administrator: the console over every team, and its Administration section. */
 export const ADMIN = 'ADMIN';
+/** User type of a distributor's user: the console's distributor pages, for that one distributor only. */
+export const DISTRIBUTOR = 'DISTRIBUTOR';
 
 export async function findUserByName(db: Db, username: string): Promise<AppUser | undefined> {
   return db.selectFrom('app_user').selectAll().where('username', '=', username.trim().toLowerCase()).executeTakeFirst();

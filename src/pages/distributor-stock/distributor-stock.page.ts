@@ -4,8 +4,8 @@ import { isSuccess } from '../../core/crud-http';
 import { PagedList, pageOf, type PageOutcome } from '../../core/paged-list';
 import { freshFix } from '../../core/position-fix';
 import { OfflineMark } from '../../core/kept-replies';
-import { numberOf, textOf } from '../../core/reply';
-import { formatAmount } from '../../records/amount-format';
+import { textOf } from '../../core/reply';
+import { formatBags } from '../../records/amount-format';
 import type { DistributorRecord } from '../../records/distributor';
 import { DistributorOffer } from '../../app/distributor-offer';
 import { chosenDistributor, listDistributorBody } from '../../records/distributor-list';
@@ -123,10 +123,7 @@ export class DistributorStockPage implements PageLifecycle {
 
   /** The quantity in bags; empty when the bag size is 0, missing or not a number. */
   bags(record: Partial<StockRecord>): string {
-    const perBag = numberOf(record.item_per_bag);
-    const quantity = numberOf(record.in_stock_qty);
-    if (!perBag || quantity === undefined) return '';
-    return formatAmount(quantity / perBag);
+    return formatBags(record.in_stock_qty, record.item_per_bag);
   }
 
   private stockPage(did: string, offset: number): Promise<PageOutcome<Partial<StockRecord>>> {

@@ -16,6 +16,7 @@ export const ROLES = [
   { value: 'REPRESENTATIVE', label: 'Representative' },
   { value: 'MANAGER', label: 'Manager' },
   { value: 'ADMIN', label: 'Administrator' },
+  { value: 'DISTRIBUTOR', label: 'Distributor' },
 ] as const;
 
 export function roleLabel(role: string): string {
@@ -139,6 +140,8 @@ export interface AdminUser {
   fullname: string;
   role: string;
   teams: string[];
+  /** The distributor's code of a distributor's user; empty for every other role. */
+  distributor: string;
   mobile: string;
   active: boolean;
 }
@@ -147,7 +150,7 @@ export function readUser(r: object): AdminUser {
   return {
     code: textOf(member(r, 'code')), username: textOf(member(r, 'username')), fullname: textOf(member(r, 'fullname')),
     role: textOf(member(r, 'role')),
-    teams: textsOf(member(r, 'teams')),
+    teams: textsOf(member(r, 'teams')), distributor: textOf(member(r, 'distributor')),
     mobile: textOf(member(r, 'mobile')), active: member(r, 'active') === true,
   };
 }

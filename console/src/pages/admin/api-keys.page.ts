@@ -2,10 +2,8 @@ import { call } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { dateTime } from '../../core/time';
 import { handleProblem, inListOrder, readApiKeys, readNewKey, readOk, toggled, type ApiKey } from './admin-records';
+import { type Copy, CopyState } from './copy-state';
 import { FormFault } from './form-fault';
-
-/** Puts text on the clipboard; refused where the browser allows no clipboard. */
-export type Copy = (text: string) => Promise<void>;
 
 /** The order system's keys: listed with their last use, made with their scopes, revoked. */
 export class ApiKeysPage {
@@ -24,11 +22,13 @@ export class ApiKeysPage {
   creating = false;
   /** a new key, shown this once */
   shown: { name: string; key: string } | undefined;
-  copied: 'yes' | 'no' | '' = '';
+  private readonly clip: CopyState;
   /** the key whose revocation waits for a confirmation */
   confirmRevoke = '';
 
-  constructor(private readonly ctx: ConsoleContext, private readonly copy: Copy) {}
+  constructor(private readonly ctx: ConsoleContext, copy: Copy) {
+    this.clip = new CopyState(copy);
+  }
 
   onCreate(): void {
     void this.load();
@@ -76,35 +76,34 @@ export class ApiKeysPage {
     this.creating = false;
     if (!r.ok) return r.signedOut ? this.ctx.signedOut(r.message) : this.fault.set(r);
     this.shown = { name, key: r.data };
-    this.copied = '';
+    this.clip.reset();
     this.newName = '';
     this.newScopes = [];
     await this.load();
   }
 
   async copyKey(): Promise<void> {
-    if (!this.shown) return;
-    try {
-      await this.copy(this.shown.key);
-      this.copied = 'yes';
-    } catch {
-      this.copied = 'no';
-    }
+    if (this.shown) await this.clip.put(this.shown.key);
+  }
+
+  /** whether the shown key went to the clipboard: '' not tried yet */
+  get copied(): '' | 'yes' | 'no' {
+    return this.clip.copied;
   }
 
   get copyLabel(): string {
-    return this.copied === 'yes' ? 'Copied' : 'Copy';
+    return this.clip.label;
   }
 
   /** The browser refused the clipboard: the key is to be copied by hand. */
   get copyFailed(): boolean {
-    return this.copied === 'no';
+    return this.clip.failed;
   }
 
   /** The shown key is gone from the page once put away. */
   closeKey(): void {
     this.shown = undefined;
-    this.copied = '';
+    this.clip.reset();
   }
 
   askRevoke(k: ApiKey): void {

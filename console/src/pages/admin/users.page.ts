@@ -1,7 +1,7 @@
 import { call, member, rowsOf } from '../../core/console-api';
 import { dataOf, type ConsoleContext } from '../../core/context';
 import { readOk, readPassword, readTeam, readUser, roleLabel, ROLES, toggled, type AdminTeam, type AdminUser } from './admin-records';
-import type { Copy } from './api-keys.page';
+import { type Copy, CopyState } from './copy-state';
 import { FormFault } from './form-fault';
 
 export interface UserForm {
@@ -12,6 +12,8 @@ export interface UserForm {
   fullname: string;
   role: string;
   teams: string[];
+  /** The distributor's code, for a distributor's user only. */
+  distributor: string;
   mobile: string;
 }
 
@@ -40,7 +42,7 @@ export class UsersPage {
   active = '';
   teams: AdminTeam[] = [];
   form: UserForm | undefined;
-  readonly fault = new FormFault(['code', 'username', 'fullname', 'role', 'team', 'mobile']);
+  readonly fault = new FormFault(['code', 'username', 'fullname', 'role', 'team', 'distributor', 'mobile']);
   saving = false;
   shown: ShownPassword | undefined;
   /** the user whose password reset waits for a confirmation */
@@ -49,10 +51,11 @@ export class UsersPage {
   /** the name when the form opened: the title stays while the field is typed in */
   private openedName = '';
 
-  /** whether the shown password went to the clipboard: '' not tried yet */
-  copied: '' | 'yes' | 'no' = '';
+  private readonly clip: CopyState;
 
-  constructor(private readonly ctx: ConsoleContext, private readonly copy: Copy = () => Promise.reject(new Error('no clipboard'))) {}
+  constructor(private readonly ctx: ConsoleContext, copy: Copy = () => Promise.reject(new Error('no clipboard'))) {
+    this.clip = new CopyState(copy);
+  }
 
   onCreate(): void {
     void this.loadTeams();
@@ -94,20 +97,21 @@ export class UsersPage {
   }
 
   teamNames(u: AdminUser): string {
+    if (u.distributor) return `Distributor ${u.distributor}`;
     return u.teams.map((t) => this.teamName(t)).join(', ');
   }
 
   startCreate(): void {
     this.fault.clear();
     this.confirmReset = '';
-    this.form = { code: '', isNew: true, username: '', fullname: '', role: 'REPRESENTATIVE', teams: [], mobile: '' };
+    this.form = { code: '', isNew: true, username: '', fullname: '', role: 'REPRESENTATIVE', teams: [], distributor: '', mobile: '' };
     this.openedName = '';
   }
 
   startEdit(u: AdminUser): void {
     this.fault.clear();
     this.confirmReset = '';
-    this.form = { code: u.code, isNew: false, username: u.username, fullname: u.fullname, role: u.role, teams: [...u.teams], mobile: u.mobile };
+    this.form = { code: u.code, isNew: false, username: u.username, fullname: u.fullname, role: u.role, teams: [...u.teams], distributor: u.distributor, mobile: u.mobile };
     this.openedName = u.fullname;
   }
 
@@ -147,6 +151,11 @@ export class UsersPage {
     return this.teamChoice === 'one' ? 'team' : `team-${code}`;
   }
 
+  /** A distributor's user names its distributor instead of teams. */
+  get needsDistributor(): boolean {
+    return this.form?.role === 'DISTRIBUTOR';
+  }
+
   /** The colour of a role's pill: managers and administrators stand out. */
   roleTone(role: string): string {
     return role === 'MANAGER' ? 'sr-info' : role === 'ADMIN' ? 'sr-warn' : '';
@@ -181,7 +190,9 @@ export class UsersPage {
     if (!f || !this.canSave) return;
     this.saving = true;
     this.fault.clear();
-    const common = { fullname: f.fullname.trim(), role: f.role, team: f.teams, mobile: f.mobile.trim() };
+    // A distributor's code goes with a distributor's user, and is cleared when a user stops being one.
+    const distributor = f.role === 'DISTRIBUTOR' || (f.distributor ?? '').trim() !== '' ? { distributor: f.role === 'DISTRIBUTOR' ? (f.distributor ?? '').trim() : '' } : {};
+    const common = { fullname: f.fullname.trim(), role: f.role, team: f.teams, ...distributor, mobile: f.mobile.trim() };
     const r = f.isNew
       ? await call(this.ctx.http, 'POST', 'admin/users', (j) => (readOk(j) && { password: readPassword(j) }),
           { code: f.code.trim(), username: f.username.trim(), ...common })
@@ -226,7 +237,7 @@ export class UsersPage {
   /** A password shown once, in a dialog over the page wherever it is scrolled; closing the tab asks first. */
   private show(shown: ShownPassword): void {
     this.shown = shown;
-    this.copied = '';
+    this.clip.reset();
     this.ctx.holdLeave(SHOWN_HOLD, `The password of ${shown.username} is shown this once and stored nowhere: leaving now loses it.`);
   }
 
@@ -236,28 +247,27 @@ export class UsersPage {
   }
 
   async copyPassword(): Promise<void> {
-    if (!this.shown) return;
-    try {
-      await this.copy(this.shown.password);
-      this.copied = 'yes';
-    } catch {
-      this.copied = 'no';
-    }
+    if (this.shown) await this.clip.put(this.shown.password);
+  }
+
+  /** whether the shown password went to the clipboard: '' not tried yet */
+  get copied(): '' | 'yes' | 'no' {
+    return this.clip.copied;
   }
 
   get copyLabel(): string {
-    return this.copied === 'yes' ? 'Copied' : 'Copy';
+    return this.clip.label;
   }
 
   /** The browser refused the clipboard: the password is to be copied by hand. */
   get copyFailed(): boolean {
-    return this.copied === 'no';
+    return this.clip.failed;
   }
 
   /** The shown password is gone from the page once read. */
   closePassword(): void {
     this.shown = undefined;
-    this.copied = '';
+    this.clip.reset();
     this.ctx.holdLeave(SHOWN_HOLD, undefined);
   }
 }

@@ -41,7 +41,7 @@ export interface Correction {
   rateAfter: number;
 }
 
-/** A move of the order's status by the company's order system. */
+/** A move of the order's status by the company's order system or the distributor's user. */
 export interface StatusChange {
   at: string;
   by: string;

@@ -8,7 +8,7 @@ import { teams } from './teams.ts';
 import { users } from './users.ts';
 
 /** Every data set, in the order a new company fills them: each names only sets before it. */
-export const DATA_SETS: readonly DataSet<any>[] = [teams, users, products, distributors, distributorUsers, prices, stock, retailers, beatPlan];
+export const DATA_SETS: readonly DataSet<any>[] = [teams, products, distributors, users, distributorUsers, prices, stock, retailers, beatPlan];
 
 export function dataSet(name: string): DataSet<any> | undefined {
   return DATA_SETS.find((s) => s.name === name);

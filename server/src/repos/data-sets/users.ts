@@ -3,12 +3,12 @@ import type { Db } from '../../db/database.ts';
 import * as field from '../../domain/data-fields.ts';
 import { hashPassword } from '../../domain/password.ts';
 import { endSessions } from '../sessions.ts';
-import { ADMIN, MANAGER, REPRESENTATIVE } from '../users.ts';
+import { ADMIN, DISTRIBUTOR, MANAGER, REPRESENTATIVE } from '../users.ts';
 import { type DataSet, heldByOthers, type LineFault, pick, unknownCode, type WholeFileRule, type WriteContext, yesNoText } from './data-set.ts';
 import { byCode } from './pages.ts';
 
 /** The roles as a file names them, and as the user table stores them. */
-const ROLES = { REPRESENTATIVE, MANAGER, ADMIN } as const;
+const ROLES = { REPRESENTATIVE, MANAGER, ADMIN, DISTRIBUTOR } as const;
 type Role = keyof typeof ROLES;
 const roleOf = (usertype: string): Role => (Object.entries(ROLES).find(([, t]) => t === usertype)?.[0] ?? 'REPRESENTATIVE') as Role;
 
@@ -20,6 +20,9 @@ interface UserLine {
   /** Team codes: one for a representative, any number for a manager, none for an administrator. */
   teams: string[];
   teamIds: number[];
+  /** The distributor's code: a distributor's user only, who belongs to no team. */
+  distributor: string;
+  distributorId: number | null;
   mobile: string;
   contact: string;
   address: string;
@@ -27,7 +30,7 @@ interface UserLine {
 }
 
 const canonical = (u: UserLine) => ({
-  code: u.code, username: u.username, fullname: u.fullname, role: u.role, team: [...u.teams].sort().join('|'),
+  code: u.code, username: u.username, fullname: u.fullname, role: u.role, team: [...u.teams].sort().join('|'), distributor: u.distributor,
   mobile: u.mobile, contact: u.contact, address: u.address, active: yesNoText(u.active),
 });
 
@@ -44,12 +47,13 @@ export const users: DataSet<UserLine> = {
   name: 'users',
   columns: [
     { name: 'code', required: true }, { name: 'username', required: true }, { name: 'fullname', required: true },
-    { name: 'role', required: true }, { name: 'team', required: false }, { name: 'mobile', required: false },
-    { name: 'contact', required: false }, { name: 'address', required: false }, { name: 'active', required: false },
+    { name: 'role', required: true }, { name: 'team', required: false }, { name: 'distributor', required: false },
+    { name: 'mobile', required: false }, { name: 'contact', required: false }, { name: 'address', required: false },
+    { name: 'active', required: false },
   ],
   keyColumn: 'code',
   key: (u) => u.code,
-  needs: ['teams'],
+  needs: ['teams', 'distributors'],
   example: {
     code: 'REP-001', username: 'ravi.k', fullname: 'Ravi Kumar', role: 'REPRESENTATIVE', team: 'TEAM-NORTH',
     mobile: '9876501234', contact: '', address: '12, MG Road, Bengaluru', active: 'yes',
@@ -75,10 +79,16 @@ export const users: DataSet<UserLine> = {
     if (unknown !== undefined) faults.push(unknownCode('team', 'team', unknown, 'teams'));
     else if (role === 'REPRESENTATIVE' && teams.length > 1) faults.push({ column: 'team', reason: 'a representative belongs to one team' });
     else if (role === 'ADMIN' && teams.length > 0) faults.push({ column: 'team', reason: 'an administrator belongs to no team' });
+    else if (role === 'DISTRIBUTOR' && teams.length > 0) faults.push({ column: 'team', reason: "a distributor's user belongs to no team" });
+    const distributor = (cells.distributor ?? '').trim();
+    const distributorId = distributor ? refs.distributors.get(distributor) : undefined;
+    if (role === 'DISTRIBUTOR' && !distributor) faults.push({ column: 'distributor', reason: "distributor is empty: a distributor's user needs the distributor's code" });
+    else if (role !== undefined && role !== 'DISTRIBUTOR' && distributor) faults.push({ column: 'distributor', reason: "only a distributor's user has a distributor" });
+    else if (distributor && distributorId === undefined) faults.push(unknownCode('distributor', 'distributor', distributor, 'distributors'));
     if (faults.length || !role) return { faults };
     const u: UserLine = {
       code: reads.code.value!, username, fullname: reads.fullname.value!, role, teams: [...new Set(teams)],
-      teamIds: [...new Set(teams)].map((t) => refs.teams.get(t)!),
+      teamIds: [...new Set(teams)].map((t) => refs.teams.get(t)!), distributor, distributorId: distributorId ?? null,
       mobile: reads.mobile.value!, contact: reads.contact.value!, address: reads.address.value!, active: reads.active.value!,
     };
     return { line: { canonical: canonical(u), values: u }, faults };
@@ -89,8 +99,9 @@ export const users: DataSet<UserLine> = {
       (other, u) => ({ column: 'username', reason: `the user ${other} has the user name "${u.username}"`, group: 'another user has the user name' }));
   },
   async stored(db, batch) {
-    const rows = await db.selectFrom('app_user as u').leftJoin('team as t', 't.id', 'u.team_id')
-      .select(['u.id', 'u.code', 'u.username', 'u.fullname', 'u.usertype', 'u.mobile', 'u.contact', 'u.address', 'u.active', 't.code as team', 't.id as team_id'])
+    const rows = await db.selectFrom('app_user as u').leftJoin('team as t', 't.id', 'u.team_id').leftJoin('distributor as d', 'd.id', 'u.distributor_id')
+      .select(['u.id', 'u.code', 'u.username', 'u.fullname', 'u.usertype', 'u.mobile', 'u.contact', 'u.address', 'u.active', 't.code as team', 't.id as team_id',
+        'd.code as distributor', 'u.distributor_id'])
       .where('u.code', 'in', batch.map((u) => u.code)).execute();
     const managed = await teamsManaged(db, rows.filter((r) => r.usertype === MANAGER).map((r) => r.id));
     return new Map(rows.map((r) => {
@@ -98,6 +109,7 @@ export const users: DataSet<UserLine> = {
       const teams = role === 'MANAGER' ? managed.get(r.id) ?? [] : r.team ? [{ code: r.team, id: r.team_id! }] : [];
       const u: UserLine = {
         code: r.code!, username: r.username, fullname: r.fullname, role, teams: teams.map((t) => t.code), teamIds: teams.map((t) => t.id),
+        distributor: r.distributor ?? '', distributorId: r.distributor_id,
         mobile: r.mobile, contact: r.contact, address: r.address, active: Number(r.active) === 1,
       };
       return [u.code, { canonical: canonical(u), values: u }];
@@ -111,6 +123,7 @@ export const users: DataSet<UserLine> = {
       const rows = await db.insertInto('app_user').values(added.map((u, i) => ({
         code: u.code, username: u.username, fullname: u.fullname, usertype: ROLES[u.role], mobile: u.mobile, contact: u.contact,
         address: u.address, active: u.active ? 1 : 0, team_id: u.role === 'REPRESENTATIVE' ? u.teamIds[0] ?? null : null,
+        distributor_id: u.role === 'DISTRIBUTOR' ? u.distributorId : null,
         password_hash: hashes[i]!, so_name: '', rm_name: '', demo_pending: 0, created_at: at,
       }))).returning(['id', 'code']).execute();
       const ids = new Map(rows.map((r) => [r.code!, r.id]));
@@ -123,9 +136,11 @@ export const users: DataSet<UserLine> = {
       const role = pick(ctx, 'role', u.role, s.role);
       const teamIds = pick(ctx, 'team', u.teamIds, s.teamIds);
       const active = pick(ctx, 'active', u.active, s.active);
+      const distributorId = pick(ctx, 'distributor', u.distributorId, s.distributorId);
       const row = await db.updateTable('app_user').set({
         username: u.username, fullname: u.fullname, usertype: ROLES[role],
         team_id: role === 'REPRESENTATIVE' ? teamIds[0] ?? null : null,
+        distributor_id: role === 'DISTRIBUTOR' ? distributorId : null,
         mobile: pick(ctx, 'mobile', u.mobile, s.mobile), contact: pick(ctx, 'contact', u.contact, s.contact),
         address: pick(ctx, 'address', u.address, s.address), active: active ? 1 : 0,
       }).where('code', '=', u.code).returning('id').executeTakeFirstOrThrow();
@@ -134,7 +149,7 @@ export const users: DataSet<UserLine> = {
         await db.insertInto('team_manager').values(teamIds.map((team_id) => ({ manager_id: row.id, team_id }))).execute();
       }
       // A user turned inactive, or given another role, is signed out everywhere at once.
-      if ((s.active && !active) || role !== s.role || u.username !== s.username) await endSessions(db, row.id);
+      if ((s.active && !active) || role !== s.role || u.username !== s.username || distributorId !== s.distributorId) await endSessions(db, row.id);
     }
   },
   exportPages: (db: Db) => exportUsers(db),
@@ -177,14 +192,15 @@ async function teamsManaged(db: Db, managerIds: number[]): Promise<Map<number, {
 
 async function* exportUsers(db: Db) {
   for await (const rows of byCode((after, size) => db.selectFrom('app_user as u').leftJoin('team as t', 't.id', 'u.team_id')
-    .select(['u.id', 'u.code', 'u.username', 'u.fullname', 'u.usertype', 'u.mobile', 'u.contact', 'u.address', 'u.active', 't.code as team'])
+    .leftJoin('distributor as d', 'd.id', 'u.distributor_id')
+    .select(['u.id', 'u.code', 'u.username', 'u.fullname', 'u.usertype', 'u.mobile', 'u.contact', 'u.address', 'u.active', 't.code as team', 'd.code as distributor'])
     .where('u.code', '>', after).orderBy('u.code').limit(size).execute())) {
     const managed = await teamsManaged(db, rows.filter((r) => r.usertype === MANAGER).map((r) => r.id));
     yield rows.map((r) => {
       const role = roleOf(r.usertype);
       const teams = role === 'MANAGER' ? (managed.get(r.id) ?? []).map((t) => t.code) : r.team ? [r.team] : [];
       return canonical({
-        code: r.code!, username: r.username, fullname: r.fullname, role, teams, teamIds: [],
+        code: r.code!, username: r.username, fullname: r.fullname, role, teams, teamIds: [], distributor: r.distributor ?? '', distributorId: null,
         mobile: r.mobile, contact: r.contact, address: r.address, active: Number(r.active) === 1,
       });
     });

@@ -1,14 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { pipeline } from 'node:stream/promises';
-import { Readable, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { DATA_SETS, dataSet } from '../../repos/data-sets/index.ts';
 import { exportDataSet } from '../../repos/exports.ts';
 import { importDataSet } from '../../repos/imports.ts';
 import { text } from '../schemas.ts';
+import { acceptUploads, withUploadedFile } from '../uploaded-file.ts';
 import { ADMIN_API, type AdminDeps, importOptions } from './context.ts';
 
 // The data sets by file: templates and exports, an upload checked first and stored by "Apply",
@@ -16,13 +13,10 @@ import { ADMIN_API, type AdminDeps, importOptions } from './context.ts';
 
 const SET = { type: 'string', enum: DATA_SETS.map((s) => s.name) } as const;
 
-class TooLarge extends Error {}
-
 export function dataFileRoutes(scope: FastifyInstance, deps: AdminDeps): void {
   const { db, settings } = deps;
   const options = importOptions(deps);
-  // An uploaded file is read as a stream: it goes to a temporary file, never whole into memory.
-  scope.addContentTypeParser(['text/csv', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
+  acceptUploads(scope);
 
   scope.get(`${ADMIN_API}sets`, async () => ({
     sets: DATA_SETS.map((s) => ({ name: s.name, columns: s.columns, needs: s.needs })),
@@ -49,31 +43,12 @@ export function dataFileRoutes(scope: FastifyInstance, deps: AdminDeps): void {
     },
   }, async (request, reply) => {
     const set = dataSet(request.params.set)!;
-    const tmp = path.join(os.tmpdir(), `sr-import-${randomBytes(8).toString('hex')}.csv`);
-    const limit = settings.importMaxMb * 1024 * 1024;
-    const tooLarge = () => reply.code(413).header('connection', 'close').send({ error: `The file is larger than ${settings.importMaxMb} MB.` });
-    if (Number(request.headers['content-length'] ?? 0) > limit) return tooLarge();
-    let size = 0;
-    try {
-      await pipeline(request.body as NodeJS.ReadableStream, new Transform({
-        transform(chunk: Buffer, _enc, next) {
-          size += chunk.length;
-          next(size > limit ? new TooLarge() : null, chunk);
-        },
-      }), fs.createWriteStream(tmp, { mode: 0o600 }));
-    } catch (err) {
-      fs.rmSync(tmp, { force: true });
-      if (err instanceof TooLarge) return tooLarge();
-      throw err;
-    }
-    try {
+    return withUploadedFile(request, reply, settings.importMaxMb, async (file) => {
       const fileName = request.query.file ?? `${set.name}.csv`;
-      const report = await importDataSet(db, set, () => fs.createReadStream(tmp), options(request, request.query.apply !== '1', fileName));
+      const report = await importDataSet(db, set, () => fs.createReadStream(file), options(request, request.query.apply !== '1', fileName));
       request.log.info({ admin: request.srAdmin!.username, set: set.name, file: fileName, applied: report.applied, lines: report.lines, added: report.added, changed: report.changed, rejected: report.rejected }, 'data set import');
       return report;
-    } finally {
-      fs.rmSync(tmp, { force: true });
-    }
+    });
   });
 
   scope.get(`${ADMIN_API}imports`, async () => ({

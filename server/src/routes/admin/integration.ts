@@ -58,7 +58,7 @@ export function adminIntegrationRoutes(scope: FastifyInstance, deps: AdminDeps):
     },
   }, async (request, reply) => {
     try {
-      const secret = await addSubscription(db, request.body, clock.now());
+      const secret = await addSubscription(db, request.body, clock.now(), deps.settings.webhookLoopback);
       request.log.info({ admin: request.srAdmin!.username, subscription: request.body.name }, 'webhook subscription added');
       return reply.code(201).header('cache-control', 'no-store').send({ name: request.body.name, secret });
     } catch (err) {

@@ -14,8 +14,10 @@ import { ADMIN_API, type AdminDeps, importOptions } from './context.ts';
 
 // The company's people and teams by screen. Every write goes through the data sets' own rules.
 
-const ROLE = { type: 'string', enum: ['REPRESENTATIVE', 'MANAGER', 'ADMIN'] } as const;
+const ROLE = { type: 'string', enum: ['REPRESENTATIVE', 'MANAGER', 'ADMIN', 'DISTRIBUTOR'] } as const;
 const TEAMS = { type: 'array', maxItems: 100, items: codeSchema } as const;
+/** A distributor's code, or empty for a user of any other role. */
+const DISTRIBUTOR_CODE = { type: 'string', maxLength: 40 } as const;
 
 export function peopleRoutes(scope: FastifyInstance, deps: AdminDeps): void {
   const { db } = deps;
@@ -27,27 +29,27 @@ export function peopleRoutes(scope: FastifyInstance, deps: AdminDeps): void {
     schema: { querystring: { type: 'object', properties: { search: text(100), role: ROLE, team: codeSchema, active: { type: 'string', enum: ['yes', 'no'] } }, additionalProperties: false } },
   }, async (request) => listUsers(db, request.query));
 
-  type UserBody = { code: string; username: string; fullname: string; role: string; team?: string[]; mobile?: string; contact?: string; address?: string };
+  type UserBody = { code: string; username: string; fullname: string; role: string; team?: string[]; distributor?: string; mobile?: string; contact?: string; address?: string };
   scope.post<{ Body: UserBody }>(`${ADMIN_API}users`, {
     schema: { body: { type: 'object', additionalProperties: false, required: ['code', 'username', 'fullname', 'role'], properties: {
-      code: codeSchema, username: text(40), fullname: text(200), role: ROLE, team: TEAMS, mobile: text(20), contact: text(100), address: text(500),
+      code: codeSchema, username: text(40), fullname: text(200), role: ROLE, team: TEAMS, distributor: DISTRIBUTOR_CODE, mobile: text(20), contact: text(100), address: text(500),
     } } },
   }, async (request, reply) => {
     const b = request.body;
     if (await storedCanonical(db, usersSet, b.code)) return fail(reply, 409, `There is a user with the code ${b.code} already.`);
     const report = await importRecords(db, usersSet, () => formLines([{
-      code: b.code, username: b.username, fullname: b.fullname, role: b.role, team: (b.team ?? []).join('|'),
+      code: b.code, username: b.username, fullname: b.fullname, role: b.role, team: (b.team ?? []).join('|'), distributor: b.distributor ?? '',
       mobile: b.mobile ?? '', contact: b.contact ?? '', address: b.address ?? '', active: 'yes',
     }]), options(request, false, 'users screen'));
     return answer(reply, report, () => ({ password: report.passwords[0]?.password }));
   });
 
-  type UserPatch = { fullname?: string; role?: string; team?: string[]; mobile?: string; active?: boolean };
+  type UserPatch = { fullname?: string; role?: string; team?: string[]; distributor?: string; mobile?: string; active?: boolean };
   scope.patch<{ Params: { code: string }; Body: UserPatch }>(`${ADMIN_API}users/:code`, {
     schema: {
       params: { type: 'object', properties: { code: codeSchema }, required: ['code'] },
       body: { type: 'object', additionalProperties: false, minProperties: 1, properties: {
-        fullname: text(200), role: ROLE, team: TEAMS, mobile: text(20), active: { type: 'boolean' },
+        fullname: text(200), role: ROLE, team: TEAMS, distributor: DISTRIBUTOR_CODE, mobile: text(20), active: { type: 'boolean' },
       } },
     },
   }, async (request, reply) => {
@@ -59,6 +61,7 @@ export function peopleRoutes(scope: FastifyInstance, deps: AdminDeps): void {
       ...(b.fullname !== undefined ? { fullname: b.fullname } : {}),
       ...(b.role !== undefined ? { role: b.role } : {}),
       ...(b.team !== undefined ? { team: b.team.join('|') } : {}),
+      ...(b.distributor !== undefined ? { distributor: b.distributor } : {}),
       ...(b.mobile !== undefined ? { mobile: b.mobile } : {}),
       ...(b.active !== undefined ? { active: b.active ? 'yes' : 'no' } : {}),
     };
@@ -149,7 +152,7 @@ async function listUsers(db: Db, q: { search?: string; role?: string; team?: str
       sql<boolean>`lower(${eb.ref('u.code')}) like ${pattern} escape '\\'`,
     ]));
   }
-  if (q.role) rows = rows.where('u.usertype', '=', { REPRESENTATIVE: 'SR', MANAGER: 'MANAGER', ADMIN: 'ADMIN' }[q.role]!);
+  if (q.role) rows = rows.where('u.usertype', '=', { REPRESENTATIVE: 'SR', MANAGER: 'MANAGER', ADMIN: 'ADMIN', DISTRIBUTOR: 'DISTRIBUTOR' }[q.role]!);
   if (q.active) rows = rows.where('u.active', '=', q.active === 'yes' ? 1 : 0);
   if (q.team) {
     rows = rows.where((eb) => eb.or([
@@ -161,7 +164,7 @@ async function listUsers(db: Db, q: { search?: string; role?: string; team?: str
   const stored = codes.length ? await usersSet.stored(db, codes.map((code) => ({ code }) as never)) : new Map<string, never>();
   const list = codes.slice(0, USER_LIST_CAP).map((code) => {
     const c = stored.get(code)!.canonical;
-    return { code, username: c.username, fullname: c.fullname, role: c.role, teams: c.team ? c.team.split('|') : [], mobile: c.mobile, active: c.active === 'yes', canonical: c };
+    return { code, username: c.username, fullname: c.fullname, role: c.role, teams: c.team ? c.team.split('|') : [], distributor: c.distributor ?? '', mobile: c.mobile, active: c.active === 'yes', canonical: c };
   });
   return { rows: list, more: codes.length > USER_LIST_CAP };
 }

@@ -13,15 +13,18 @@ import { type DataSet, yesNoText } from '../../repos/data-sets/data-set.ts';
 import { prices, stock } from '../../repos/data-sets/links.ts';
 import { products } from '../../repos/data-sets/products.ts';
 import { currentOrder, orderFeed } from '../../repos/order-feed.ts';
+import { type After } from '../../repos/change-cursors.ts';
 import { moveOrderStatus } from '../../status-moves.ts';
 import { ORDER_STATUSES } from '../../repos/orders.ts';
 import * as s from './schemas.ts';
 import { text } from '../schemas.ts';
+import { API_V1, documentOptions } from './document.ts';
+import { masterDataRoutes } from './master-data.ts';
 
 // The order system's door, the API of the company's order system: keys with scopes, the feed of order changes, status
 // moves, stock and catalogue. JSON in and out, HTTP status codes, errors as { "error": ... }.
 
-export const API_V1 = '/_api/v1/';
+export { API_V1 };
 
 export interface IntegrationDeps {
   db: Db;
@@ -42,22 +45,25 @@ declare module 'fastify' {
 /** Requests per key in a window of a minute. */
 class KeyRateLimit {
   private readonly windows = new Map<number, { start: number; count: number }>();
-  constructor(private readonly perMinute: number) {}
+  constructor(readonly perMinute: number) {}
 
-  /** Seconds to wait, or 0 when the request may go on. */
-  take(keyId: number, now: number): number {
+  /** Counts the request; wait is the seconds to wait (0 when it may go on), reset those until the window ends. */
+  take(keyId: number, now: number): { wait: number; remaining: number; reset: number } {
     let w = this.windows.get(keyId);
     if (!w || now - w.start >= 60_000) {
       w = { start: now, count: 0 };
       this.windows.set(keyId, w);
     }
-    if (w.count >= this.perMinute) return Math.max(1, Math.ceil((w.start + 60_000 - now) / 1000));
+    const reset = Math.max(1, Math.ceil((w.start + 60_000 - now) / 1000));
+    if (w.count >= this.perMinute) return { wait: reset, remaining: 0, reset };
     w.count += 1;
-    return 0;
+    return { wait: 0, remaining: this.perMinute - w.count, reset };
   }
 }
 
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+/** Every method a path could be asked with; those it does not have are answered 405. */
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
 /** Room for the most lines a write may carry (the server's default is 256 KB). */
 const LINES_BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -69,27 +75,25 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
     reply.code(code).header('cache-control', 'no-store').send({ error, ...more });
 
   await app.register(async (scope) => {
-    await scope.register(swagger, {
-      openapi: {
-        openapi: '3.1.0',
-        info: {
-          title: 'Orvanta - SR order system API',
-          version: '1.0.0',
-          description: 'Orders booked on the phones, their status moves, and the distributors\' stock, prices and products. '
-            + 'Every request carries `Authorization: Bearer <key>`; keys are made with `npm run api-key -- create`.',
-        },
-        components: { securitySchemes: { apiKey: { type: 'http', scheme: 'bearer', description: 'A key made with npm run api-key' } } },
-        security: [{ apiKey: [] }],
-      },
-      // Only the API's own routes, not the phone's or the console's.
-      transform: ({ schema, url }) => (url.startsWith(API_V1) ? { schema, url } : { schema: { ...schema, hide: true } as typeof schema, url }),
+    await scope.register(swagger, documentOptions(settings.publicUrl));
+    for (const schema of s.sharedSchemas(settings.timeZone)) scope.addSchema(schema);
+    // The API's routes as they are declared, for the 405s of their paths.
+    const apiRoutes: { url: string; method: string | string[] }[] = [];
+    scope.addHook('onRoute', (route) => {
+      if (route.url.startsWith(API_V1)) apiRoutes.push({ url: route.url, method: route.method });
     });
-    for (const schema of s.SHARED) scope.addSchema(schema);
+    // Every answer is as of now: nothing of the API is kept by a cache (its page aside).
+    scope.addHook('onSend', (request, reply, payload, done) => {
+      if (!request.url.startsWith(`${API_V1}docs`)) reply.header('cache-control', 'no-store');
+      done(null, payload);
+    });
     // The address's numbers arrive as text and are read as numbers, with their defaults; a
     // body's types are taken as they are, as everywhere else on this server.
     const fromAddress = new Ajv({ coerceTypes: true, useDefaults: true, removeAdditional: false, allErrors: false, strict: false });
     const fromBody = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false, strict: false });
-    scope.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? fromBody : fromAddress).compile(schema));
+    // Decimals of rates and quantities stand in the document as multipleOf, but are checked line
+    // by line (binary fractions make multipleOf 0.01 refuse 0.29), so that a 422 names each line.
+    scope.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? fromBody : fromAddress).compile(withoutMultipleOf(schema)));
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.validation) {
@@ -115,7 +119,8 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
       }
       if (!caller.scopes.has(needed)) return fail(reply, 403, `The key lacks the scope ${needed}.`);
       if (settings.rateLimits) {
-        const wait = limit.take(caller.id, clock.now().getTime());
+        const { wait, remaining, reset } = limit.take(caller.id, clock.now().getTime());
+        reply.header('ratelimit-limit', String(limit.perMinute)).header('ratelimit-remaining', String(remaining)).header('ratelimit-reset', String(reset));
         if (wait > 0) {
           reply.header('retry-after', String(wait));
           return fail(reply, 429, `Too many requests for this key: try again in ${wait} s.`);
@@ -129,6 +134,9 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
       request.log.info({ key: request.srKey.name, route: request.routeOptions.url, http: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'order system request');
     });
 
+    const cursorBeyond = (reply: FastifyReply, end: number) =>
+      fail(reply, 409, `The cursor is beyond the end (${end}): was the server's database restored? Go on from a cursor at most ${end}.`, { end });
+
     /** Runs a write once per Idempotency-Key: a repeat gets the first answer. */
     const once = async (request: FastifyRequest, reply: FastifyReply, run: () => Promise<Answer>) => {
       const header = request.headers['idempotency-key'];
@@ -136,7 +144,7 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
         const answer = await run();
         return reply.code(answer.code).header('cache-control', 'no-store').send(answer.body);
       }
-      if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) return fail(reply, 400, 'Idempotency-Key must be 1 to 200 visible characters.');
+      if (typeof header !== 'string' || !s.IDEMPOTENCY_KEY.test(header)) return fail(reply, 400, 'Idempotency-Key must be 1 to 200 visible characters.');
       const keyId = request.srKey!.id;
       const now = clock.now();
       const claim = await claimIdempotencyKey(db, keyId, header, requestHash(request.method, request.url, request.body), now);
@@ -160,14 +168,15 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
 
     /** Lines of a write through a data set's own rules, all or none. */
     const applyLines = async (request: FastifyRequest, set: DataSet<any>, cells: Record<string, string>[]): Promise<Answer> => {
-      const report = await importRecords(db, set, () => formLines(cells), {
+      // Lines are counted from 0, as in the body's array: a fault's index and a reason that names another line agree.
+      const report = await importRecords(db, set, () => formLines(cells, 0), {
         dryRun: false, fileName: `${request.method} ${request.routeOptions.url}`.slice(0, 200),
         actor: { userId: null, name: `API key ${request.srKey!.name}` }, now: clock.now(), timeZone: settings.timeZone,
       });
       if (!report.applied) {
         return {
           code: 422,
-          body: { error: 'Nothing was stored: some lines were refused.', faults: report.faults.map((f) => ({ index: f.line - 1, field: f.column, reason: f.reason })) },
+          body: { error: 'Nothing was stored: some lines were refused.', faults: report.faults.map((f) => ({ index: f.line, field: f.column, reason: f.reason })) },
         };
       }
       return { code: 200, body: { lines: report.lines, added: report.added, changed: report.changed, unchanged: report.unchanged } };
@@ -176,27 +185,32 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
     const distributorExists = async (code: string) =>
       (await db.selectFrom('distributor').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
 
-    scope.get<{ Querystring: { after?: number; limit?: number } }>(`${API_V1}orders`, {
+    const feedQuery = s.pageQuery(500, 100);
+    scope.get<{ Querystring: { after?: After; limit?: number } }>(`${API_V1}orders`, {
       config: { scope: 'orders:read' },
       schema: {
+        operationId: 'listOrderChanges',
         summary: 'Order changes after a cursor',
         description: 'Every booking, line correction and status move after the cursor, oldest first, each with the order as the change left it. '
-          + 'Start with after=0 and pass `next` each time: no change is skipped or sent twice.',
+          + 'Start with after=0 (or after=latest for only what comes from now on) and pass `next` each time: no change is skipped or sent twice. '
+          + 'A cursor beyond the end (the server\'s database was restored from an older backup) is refused with 409 and the end.',
         tags: ['orders'],
-        querystring: {
-          type: 'object', additionalProperties: false,
-          properties: { after: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 }, limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 } },
-        },
-        response: { 200: s.feedReply, ...s.authErrors },
+        querystring: feedQuery,
+        response: { 200: s.orderPageReply, 409: s.cursorBeyondEnd, ...s.readErrors },
       },
-    }, async (request) => orderFeed(db, request.query.after ?? 0, request.query.limit ?? 100));
+    }, async (request, reply) => {
+      const page = await orderFeed(db, request.query.after ?? 0, request.query.limit ?? 100);
+      if ('beyondEnd' in page) return cursorBeyond(reply, page.beyondEnd);
+      return page;
+    });
 
     scope.get<{ Params: { id: number } }>(`${API_V1}orders/:id`, {
       config: { scope: 'orders:read' },
       schema: {
+        operationId: 'getOrder',
         summary: 'One order as it is now', tags: ['orders'],
         params: s.orderIdParams,
-        response: { 200: s.currentOrderSchema, 404: s.error, ...s.authErrors },
+        response: { 200: s.orderReply, 404: s.notFound('order'), ...s.readErrors },
       },
     }, async (request, reply) => {
       const order = await currentOrder(db, request.params.id);
@@ -206,6 +220,7 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
     scope.post<{ Params: { id: number }; Body: { status: string; note?: string } }>(`${API_V1}orders/:id/status`, {
       config: { scope: 'orders:write' },
       schema: {
+        operationId: 'moveOrderStatus',
         summary: 'Move an order\'s status',
         description: 'CONFIRM to PROCESSING to DISPATCHED to DELIVERED; CANCEL from CONFIRM or PROCESSING; RETURN from DELIVERED. '
           + 'Any other move is refused with 409 and the order stays as it is.',
@@ -214,9 +229,9 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
         headers: s.idempotencyHeader,
         body: {
           type: 'object', additionalProperties: false, required: ['status'],
-          properties: { status: { type: 'string', enum: [...ORDER_STATUSES] }, note: text(500) },
+          properties: { status: { type: 'string', enum: [...ORDER_STATUSES] }, note: { ...text(500), description: 'Kept with the move and shown in the console' } },
         },
-        response: { ...s.writeErrors, 200: s.feedEntry, 404: s.error, 409: s.moveRefused },
+        response: { ...s.writeErrors, 200: s.orderChangeReply, 404: s.notFound('order'), 409: s.moveRefused },
       },
     }, async (request, reply) => once(request, reply, async () => {
       const { status, note } = request.body;
@@ -233,13 +248,14 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
       config: { scope: 'stock:write' },
       bodyLimit: LINES_BODY_LIMIT,
       schema: {
+        operationId: 'putDistributorStock',
         summary: 'A distributor\'s stock now',
         description: 'Each quantity replaces the stored one, all lines in one transaction or none.',
         tags: ['stock'],
-        params: s.distributorParams,
+        params: s.codeParams,
         headers: s.idempotencyHeader,
-        body: s.linesBody('stock', { product: s.code, quantity: { type: 'number', minimum: 0, maximum: 100_000_000 } }, ['product', 'quantity']),
-        response: { ...s.writeErrors, 200: s.writeReply, 404: s.error, 422: s.linesRefused },
+        body: s.linesBody('stock', { product: s.code, quantity: s.quantity }, ['product', 'quantity']),
+        response: { ...s.writeErrors, 200: s.writeReply, 404: s.notFound('distributor'), 422: s.linesRefused },
       },
     }, async (request, reply) => once(request, reply, async () => {
       if (!(await distributorExists(request.params.code))) return { code: 404, body: { error: 'No distributor has this code.' } };
@@ -250,11 +266,12 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
       config: { scope: 'catalogue:write' },
       bodyLimit: LINES_BODY_LIMIT,
       schema: {
-        summary: 'A distributor\'s rates', description: 'Rates in rupees by product code, all lines or none.', tags: ['catalogue'],
-        params: s.distributorParams,
+        operationId: 'putDistributorPrices',
+        summary: 'A distributor\'s rates', description: 'Rates in rupees per item by product code, all lines or none.', tags: ['catalogue'],
+        params: s.codeParams,
         headers: s.idempotencyHeader,
-        body: s.linesBody('prices', { product: s.code, rate: { type: 'number', exclusiveMinimum: 0 } }, ['product', 'rate']),
-        response: { ...s.writeErrors, 200: s.writeReply, 404: s.error, 422: s.linesRefused },
+        body: s.linesBody('prices', { product: s.code, rate: s.rate }, ['product', 'rate']),
+        response: { ...s.writeErrors, 200: s.writeReply, 404: s.notFound('distributor'), 422: s.linesRefused },
       },
     }, async (request, reply) => once(request, reply, async () => {
       if (!(await distributorExists(request.params.code))) return { code: 404, body: { error: 'No distributor has this code.' } };
@@ -266,14 +283,16 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
       config: { scope: 'catalogue:write' },
       bodyLimit: LINES_BODY_LIMIT,
       schema: {
+        operationId: 'putProducts',
         summary: 'Products by code',
-        description: 'New codes are added, known ones changed, all lines or none. items_per_bag and active left out of every line keep what is stored.',
+        description: 'New codes are added, known ones changed, all lines or none. items_per_bag and active left out of every line keep what is stored; '
+          + 'a body that names them in some lines only is refused with 400.',
         tags: ['catalogue'],
         headers: s.idempotencyHeader,
         body: s.linesBody('products', {
           code: s.code, name: text(200, 1),
-          rate: { type: 'number', exclusiveMinimum: 0 }, tax_percent: { type: 'number', minimum: 0, maximum: 100 },
-          items_per_bag: { type: 'integer', minimum: 0, maximum: 100_000 }, active: { type: 'boolean' },
+          rate: { ...s.rate, description: 'The list rate: rupees per item, at most 2 decimals' }, tax_percent: { type: 'number', minimum: 0, maximum: 100, multipleOf: 0.01 },
+          items_per_bag: { type: 'integer', minimum: 0, maximum: 100_000, description: 'Items in one bag; 0 for none' }, active: { type: 'boolean' },
         }, ['code', 'name', 'rate', 'tax_percent']),
         response: { ...s.writeErrors, 200: s.writeReply, 422: s.linesRefused },
       },
@@ -289,7 +308,38 @@ export async function apiDoor(app: FastifyInstance, deps: IntegrationDeps): Prom
       }))));
     });
 
+    masterDataRoutes(scope, { db, fail, cursorBeyond });
+
+    // A known path asked with a method it does not have: 405 naming those it has, before any key or body is looked at.
+    const known = new Map<string, Set<string>>();
+    for (const route of [...apiRoutes]) {
+      const methods = known.get(route.url) ?? new Set<string>();
+      for (const m of [route.method].flat()) methods.add(m);
+      known.set(route.url, methods);
+    }
+    for (const [url, methods] of known) {
+      if (methods.has('GET')) methods.add('HEAD');
+      const allow = [...methods].join(', ');
+      scope.route({
+        method: METHODS.filter((m) => !methods.has(m)), url, schema: { hide: true },
+        onRequest: async (_request, reply) => fail(reply.header('allow', allow), 405, `This path has no such method: ${allow}.`),
+        handler: async () => undefined,
+      });
+    }
+
     scope.get(`${API_V1}openapi.json`, { schema: { hide: true } }, async () => scope.swagger());
     await scope.register(swaggerUi, { routePrefix: `${API_V1}docs`, uiConfig: { deepLinking: false }, staticCSP: false });
   });
+
+  // Any other path under /_api/v1/ is refused in the API's own shape.
+  await app.register(async (prefixed) => {
+    prefixed.setNotFoundHandler(async (_request, reply) => fail(reply, 404, 'No such path in this API.'));
+  }, { prefix: API_V1.slice(0, -1) });
+}
+
+/** Removes multipleOf wherever it stands (see the validator compiler). */
+function withoutMultipleOf(schema: unknown): any {
+  if (Array.isArray(schema)) return schema.map(withoutMultipleOf);
+  if (schema === null || typeof schema !== 'object') return schema;
+  return Object.fromEntries(Object.entries(schema).filter(([k]) => k !== 'multipleOf').map(([k, v]) => [k, withoutMultipleOf(v)]));
 }

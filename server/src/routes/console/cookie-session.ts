@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.ts';
 import type { AppUser } from '../../db/schema.ts';
 import type { Clock } from '../../domain/clock.ts';
 import { sessionUser } from '../../repos/sessions.ts';
-import { ADMIN, MANAGER } from '../../repos/users.ts';
+import { ADMIN, DISTRIBUTOR, MANAGER } from '../../repos/users.ts';
 
 // The console's session: a cookie under /_api/console/, shared by the managers' and the
 // administrators' doors.
@@ -45,12 +45,26 @@ export function sameOriginJson(request: FastifyRequest): boolean {
 /** Managers and administrators sign in to the console. */
 export const isConsoleUser = (user: AppUser): boolean => user.usertype === MANAGER || user.usertype === ADMIN;
 
-/** The console user of the request's session cookie, or undefined. */
-export async function consoleSessionUser(
-  { db, settings, clock }: { db: Db; settings: Settings; clock: Clock }, request: FastifyRequest,
-): Promise<AppUser | undefined> {
+/** A distributor's user signs in on the console's page too, and reaches only the distributor's door. */
+export const isDistributorUser = (user: AppUser): boolean => user.usertype === DISTRIBUTOR && user.distributor_id !== null;
+
+type SessionDeps = { db: Db; settings: Settings; clock: Clock };
+
+/** The user of the request's session cookie, whatever the role. */
+async function cookieUser({ db, settings, clock }: SessionDeps, request: FastifyRequest): Promise<AppUser | undefined> {
   const token = cookieValue(request.headers.cookie, COOKIE);
-  const user = token ? await sessionUser(db, token, clock.now(), settings) : undefined;
-  // A representative's session (from the app) is no way into the console either.
+  return token ? sessionUser(db, token, clock.now(), settings) : undefined;
+}
+
+/** The console user (a manager or an administrator) of the request's session cookie, or undefined. */
+export async function consoleSessionUser(deps: SessionDeps, request: FastifyRequest): Promise<AppUser | undefined> {
+  const user = await cookieUser(deps, request);
+  // A representative's session (from the app) and a distributor's are no way into the console either.
   return user && isConsoleUser(user) ? user : undefined;
+}
+
+/** The distributor's user of the request's session cookie, or undefined. */
+export async function distributorSessionUser(deps: SessionDeps, request: FastifyRequest): Promise<AppUser | undefined> {
+  const user = await cookieUser(deps, request);
+  return user && isDistributorUser(user) ? user : undefined;
 }

@@ -10,7 +10,8 @@ import { endSession, startSession } from '../../repos/sessions.ts';
 import { ADMIN } from '../../repos/users.ts';
 import { checkCredentials, logSignIn, refusalText, signInName, type SignInReason } from '../../sign-in.ts';
 import { object, querySchema, text } from '../schemas.ts';
-import { CONSOLE_API, COOKIE, consoleSessionUser, cookieValue, isConsoleUser, sameOriginJson } from './cookie-session.ts';
+import { distributorProfile } from '../../repos/distributor-orders.ts';
+import { CONSOLE_API, COOKIE, consoleSessionUser, cookieValue, distributorSessionUser, isConsoleUser, isDistributorUser, sameOriginJson } from './cookie-session.ts';
 import { consoleListRoutes } from './lists.ts';
 
 // The managers' door: the console's endpoints under /_api/console/, read-only except sign-in,
@@ -71,7 +72,8 @@ export function consoleDoor(app: FastifyInstance, deps: ConsoleDeps): void {
     const checked = await checkCredentials(deps, request, name, request.body.password, now);
     if ('refused' in checked) return refused(checked.refused, refusalText(checked.refused, 'Invalid user name or password.'));
     const { user } = checked;
-    if (!isConsoleUser(user)) return refused('app account', 'The console is for managers. Representatives use the app.');
+    if (!isConsoleUser(user) && !isDistributorUser(user)) return refused('app account', 'The console is for managers. Representatives use the app.');
+    if (isDistributorUser(user) && !(await distributorProfile(db, user.distributor_id!))) return refused('inactive', 'This distributor no longer works with us.');
     logSignIn(request, 'console', name);
     const token = await startSession(db, user.id, now, settings);
     return reply.header('set-cookie', cookie(token, Math.round(settings.sessionMaxDays * 86_400))).send({ signedIn: true, fullname: user.fullname });
@@ -80,7 +82,7 @@ export function consoleDoor(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post(`${CONSOLE_API}signout`, { schema: { body: { type: 'object' } } }, async (request, reply) => {
     const token = cookieValue(request.headers.cookie, COOKIE);
     if (token) {
-      const m = await consoleSessionUser(deps, request);
+      const m = (await consoleSessionUser(deps, request)) ?? (await distributorSessionUser(deps, request));
       if (m) request.log.info({ console: 'sign-out', manager: m.username }, 'console sign-out');
       await endSession(db, token);
     }
@@ -90,7 +92,16 @@ export function consoleDoor(app: FastifyInstance, deps: ConsoleDeps): void {
   // The console's first question on opening: answered without an error status when nobody is signed in.
   app.get(`${CONSOLE_API}me`, { schema: query({}) }, async (request) => {
     const m = await consoleSessionUser(deps, request);
-    if (!m) return { signedIn: false };
+    if (!m) {
+      // A distributor's user: its own pages only, nothing of any team.
+      const d = await distributorSessionUser(deps, request);
+      const distributor = d && (await distributorProfile(db, d.distributor_id!));
+      if (!d || !distributor) return { signedIn: false };
+      return {
+        signedIn: true, fullname: d.fullname, username: d.username, admin: false, distributor,
+        today: businessDay(clock.now(), settings.timeZone), timeZone: settings.timeZone,
+      };
+    }
     request.srManager = m;
     const now = clock.now();
     return {
