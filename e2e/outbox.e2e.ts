@@ -141,6 +141,7 @@ describe('A day without the network', () => {
     expect(await confirm.locator('.sr-confirm-button').textContent()).toContain('Booked');
     // Still on the confirmation: no order view of an order the server has not numbered.
     expect(await page.locator('sr-view-order').count()).toBe(0);
+    await noOverlay(page);
     await settled(page);
     await shot(page, 'outbox-order-kept.png');
   });
