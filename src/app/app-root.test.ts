@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseOwner } from '../core/database-owner';
+import { DatabaseOwner, SoleInstanceLock } from '../core/database-owner';
 import { SerialSqlPort } from '../core/serial-sql';
 import { FakeBrowser, FakeTabFile, FakeTabLock } from '../testing/fake-tabs';
-import { flush, makeTestApp, type TestApp } from '../testing/fakes';
+import { flush, makeTestApp, settle, storeSignedInUser, type TestApp } from '../testing/fakes';
 import { AppRoot } from './app-root';
 import { AppState } from './app-state';
 
@@ -151,5 +151,61 @@ describe('Footer refresh', () => {
     root.stop();
     await vi.advanceTimersByTimeAsync(60000);
     expect(t.location.watches).toHaveLength(0);
+  });
+});
+
+describe('The footer\'s marks of the outbox and the network', () => {
+  let kept: AppRoot;
+
+  async function startWith(signedIn: boolean, unsent: number): Promise<void> {
+    vi.useRealTimers();
+    if (signedIn) await storeSignedInUser(t.app);
+    for (let i = 0; i < unsent; i++) {
+      await t.app.outbox.keep({ kind: 'day end', endpoint: 'dayEndTime', body: { uid: '57' }, made_at: new Date().toISOString(), client_key: 'kept-' + i, shop: {} });
+    }
+    t.app.outbox.stop();
+    const fresh = new DatabaseOwner(new SerialSqlPort(t.sql), new SoleInstanceLock(), 'kvdSR_31.db', t.console);
+    kept = new AppRoot(t.app.tracker, t.network, t.device, new AppState(), t.console, fresh, t.nav, { outbox: t.app.outbox, localDb: t.app.localDb });
+    kept.onCreate();
+    await kept.start();
+    await settle();
+  }
+
+  afterEach(() => {
+    kept?.stop();
+    t.app.outbox.stop();
+  });
+
+  it('at the start sends what was kept for the signed-in user, and counts it as unsent until answered', async () => {
+    await startWith(true, 2);
+    expect([kept.unsent, kept.unsentText]).toEqual([2, '2 unsent']);
+    expect(t.server.requests.map((r) => r.endpoint)).toEqual(['dayEndTime']);
+    await t.server.reply('dayEndTime', { status: 100, data: 'ok' });
+    await settle();
+    expect(kept.unsent).toBe(1);
+  });
+
+  it('at a start without a signed-in user removes what a logout cut short left, unsent', async () => {
+    await startWith(false, 1);
+    expect(kept.unsent).toBe(0);
+    expect(t.server.requests).toEqual([]);
+  });
+
+  it('shows "Offline" while the network is gone, and sends at once when it is back', async () => {
+    await startWith(true, 1);
+    await t.server.fail('dayEndTime');
+    await settle();
+    t.network.emit(false);
+    expect(kept.offline).toBe(true);
+    t.network.emit(true);
+    await settle();
+    expect(kept.offline).toBe(false);
+    expect(t.server.to('dayEndTime')).toHaveLength(2);
+  });
+
+  it('"N unsent" opens the list', async () => {
+    await startWith(true, 1);
+    kept.openUnsent();
+    expect(t.nav.calls.at(-1)).toEqual({ way: 'push', name: 'UnsentPage', params: undefined });
   });
 });

@@ -1,15 +1,27 @@
 import type { DatabaseOwner, DatabaseStanding } from '../core/database-owner';
+import type { LocalDb } from '../core/local-db';
 import type { LocationTracker } from '../core/location-tracker';
+import type { Outbox } from '../core/outbox';
 import type { ConsolePort, DevicePort, NetworkPort } from '../core/ports';
 import type { AppState } from './app-state';
 import type { Navigator } from './ports';
 
 const FOOTER_REFRESH_MS = 10000;
 
+/** The writes kept on the phone, and the user record they belong to. */
+export interface RootOutbox {
+  outbox: Outbox;
+  localDb: LocalDb;
+}
+
 /** The root of the app: the page at the bottom of the stack and the footer's coordinates. */
 export class AppRoot {
   latitude = 0;
   longitude = 0;
+  /** how many writes wait in the outbox, for the footer's indicator */
+  unsent = 0;
+  /** set while the phone reports no network */
+  offline = false;
   private footerTimer: ReturnType<typeof setInterval> | undefined;
   /** whether the screen in view is the other-tab screen rather than the app's pages */
   private otherTabShown = false;
@@ -23,6 +35,7 @@ export class AppRoot {
     private readonly console: ConsolePort,
     private readonly owner: DatabaseOwner,
     private readonly nav: Navigator,
+    private readonly pending?: RootOutbox,
   ) {}
 
   get theme(): string {
@@ -30,7 +43,13 @@ export class AppRoot {
   }
 
   onCreate(): void {
-    this.network.onChange((connected) => this.console.log(connected ? 'network connected' : 'network was disconnected'));
+    this.network.onChange((connected) => {
+      this.console.log(connected ? 'network connected' : 'network was disconnected');
+      this.offline = !connected;
+      if (connected) this.pending?.outbox.sendNow();
+    });
+    this.pending?.outbox.onChange(() => (this.unsent = this.pending!.outbox.count));
+    void this.network.connected?.().then((connected) => (this.offline = !connected));
     this.owner.onChange((standing) => this.standingChanged(standing));
     this.footerTimer = setInterval(() => this.footerLocation(), FOOTER_REFRESH_MS);
     void this.device.ready().then(() => {
@@ -60,6 +79,15 @@ export class AppRoot {
     }
   }
 
+  /** "N unsent": the list of what waits. */
+  openUnsent(): void {
+    void this.nav.push('UnsentPage');
+  }
+
+  get unsentText(): string {
+    return this.unsent + ' unsent';
+  }
+
   /** At exit, nothing of the app may keep running. */
   stop(): void {
     clearInterval(this.footerTimer);
@@ -74,12 +102,14 @@ export class AppRoot {
         if (this.firstShown) this.show(false);
         return;
       case 'owner':
+        this.loadOutbox();
         // Taken over from the other-tab screen: a fresh start, as when the app opens.
         if (this.otherTabShown) this.show(false);
         return;
       case 'yielded':
         // Another tab has the app now: every page of this one goes, with its timers and requests.
         this.tracker.stopTracking();
+        this.pending?.outbox.stop();
         this.show(true);
         return;
       case 'elsewhere':
@@ -88,6 +118,16 @@ export class AppRoot {
         if (!this.otherTabShown) this.show(true);
         return;
     }
+  }
+
+  /**
+   * What was kept goes out as soon as it can. Kept writes belong to the signed-in user: with
+   * no user record (a logout cut short) they are removed, never sent for somebody else.
+   */
+  private loadOutbox(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    void pending.localDb.hasUser().then((signedIn) => (signedIn ? pending.outbox.load() : pending.outbox.clear()));
   }
 
   private show(otherTab: boolean): void {

@@ -4,7 +4,9 @@ import type { DatabaseOwner } from '../core/database-owner';
 import type { KeptReads } from '../core/kept-replies';
 import type { LocalDb, SqliteDb } from '../core/local-db';
 import type { LocationTracker } from '../core/location-tracker';
+import type { Outbox } from '../core/outbox';
 import type { ConsolePort, DevicePort, LocationPort, NetworkPort } from '../core/ports';
+import type { OfflineWrites } from './offline-writes';
 import type { BackKey, Dialogs, Navigator } from './ports';
 import type { BackgroundSignIn } from './session-renewal';
 
@@ -28,6 +30,10 @@ export interface AppServices {
   readonly dialogs: Dialogs;
   readonly backKey: BackKey;
   readonly console: ConsolePort;
+  /** the writes kept on the phone until the server can be reached */
+  readonly outbox: Outbox;
+  /** how pages send the writes that are kept when the server cannot be reached */
+  readonly writes: OfflineWrites;
 }
 
 /** A page class: built with the services and its parameters, then told it was created. */

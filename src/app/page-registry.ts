@@ -88,6 +88,10 @@ const LOADERS: Readonly<Record<PageName, PageLoaders>> = {
     page: () => import('../pages/addretailer/addretailer.page').then((m) => m.AddretailerPage),
     view: () => import('../pages/addretailer/addretailer.view').then((m) => m.AddretailerView),
   },
+  UnsentPage: {
+    page: () => import('../pages/unsent/unsent.page').then((m) => m.UnsentPage),
+    view: () => import('../pages/unsent/unsent.view').then((m) => m.UnsentView),
+  },
 };
 
 export interface RegistryEntry extends PageInfo {

@@ -32,6 +32,7 @@ export const PAGE_TABLE = Object.freeze([
   page('ViewOrderPage', 'view-order', 'view-order', 'push'),
   page('DistributorStockPage', 'distributor-stock', 'distributor-stock', 'push'),
   page('OtherTabPage', 'other-tab', 'other-tab', 'root'),
+  page('UnsentPage', 'unsent', 'unsent', 'push'),
 ] as const);
 
 export type PageName =
@@ -53,7 +54,8 @@ export type PageName =
   | 'OrderlistPage'
   | 'ViewOrderPage'
   | 'DistributorStockPage'
-  | 'OtherTabPage';
+  | 'OtherTabPage'
+  | 'UnsentPage';
 
 export function pageInfo(name: string): PageInfo | undefined {
   return PAGE_TABLE.find((p) => p.name === name);

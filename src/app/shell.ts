@@ -5,6 +5,8 @@ import { DatabaseOwner } from '../core/database-owner';
 import { KeptReads, KeptReplies } from '../core/kept-replies';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
+import { Outbox } from '../core/outbox';
+import { OutboxStore } from '../core/outbox-store';
 import { SerialSqlPort } from '../core/serial-sql';
 import type { PlatformPorts, PlatformPortsFactory } from '../core/ports';
 import { AppRoot } from './app-root';
@@ -14,6 +16,7 @@ import { BackKeyService } from './back-key';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicNavigator } from './ionic-navigator';
 import { LazyOverlays } from './lazy-overlays';
+import { OfflineWrites } from './offline-writes';
 import { BackgroundSignIn, StoredSignIn } from './session-renewal';
 
 export interface ShellDeps {
@@ -48,6 +51,8 @@ export function createShell(deps: ShellDeps): Shell {
   const stored = new StoredSignIn(localDb, config.app_version, dialogs, navigator);
   const crud = new CrudHttpProvider(http, log, config.BASE_URL, stored);
   const signIn = new BackgroundSignIn(crud, network, stored, navigator, log);
+  const outbox = new Outbox(new OutboxStore(owner, config.db_name), crud, log);
+  localDb.onRemoveAll(() => outbox.clear());
   app = {
     config,
     http: crud,
@@ -64,9 +69,12 @@ export function createShell(deps: ShellDeps): Shell {
     dialogs,
     backKey,
     console: log,
+    outbox,
+    writes: new OfflineWrites(crud, outbox, dialogs, log),
   };
-  const root = new AppRoot(tracker, network, device, new AppState(), log, owner, navigator);
+  const root = new AppRoot(tracker, network, device, new AppState(), log, owner, navigator, { outbox, localDb });
   device.onExit(() => root.stop());
+  device.onExit(() => outbox.stop());
   device.onExit(() => tracker.stopTracking());
   device.onExit(() => signIn.stop());
   return { app, root, navigator, backKey, device, overlays, offline };

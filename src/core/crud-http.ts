@@ -45,6 +45,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+
+/**
+ * How a write went: answered with an envelope, not reached at all (it may be kept and sent
+ * later), or reached but without a usable reply (an HTTP error status or a body that is not JSON).
+ */
+export type Delivery = { answered: ResponseEnvelope } | { notReached: true } | { failed: true };
+
 function parse(body: string): ResponseEnvelope {
   const parsed: unknown = JSON.parse(body);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
@@ -87,6 +94,20 @@ export class CrudHttpProvider {
       (error) => {
         this.console.log('error ' + errorText(error));
         return undefined;
+      },
+    );
+  }
+
+  /**
+   * The same request for writes that are kept when they cannot reach the server: a failure
+   * writes the same console line and says whether the server was reached.
+   */
+  deliver(envelope: RequestEnvelope): Promise<Delivery> {
+    return this.post(envelope.api_url, envelope.post).then(
+      (reply): Delivery => ({ answered: reply }),
+      (error): Delivery => {
+        this.console.log('error ' + errorText(error));
+        return error instanceof ServerUnreachable ? { notReached: true } : { failed: true };
       },
     );
   }

@@ -50,6 +50,9 @@ function toUser(row: SqlRow): UserRecord {
 
 /** Every operation on the phone's own data: the signed-in user, the distributors, the password. */
 export class LocalDb {
+  /** The other tables of the phone's data (the outbox, the kept replies): they go with the user. */
+  private readonly alsoRemoved: (() => Promise<void>)[] = [];
+
   constructor(
     private readonly sql: SqlPort,
     private readonly credentials: CredentialStore,
@@ -76,6 +79,14 @@ export class LocalDb {
 
   readUsers(): Promise<UserRecord[]> {
     return this.run('SELECT * FROM usersSr').then((rows) => rows.map(toUser));
+  }
+
+  /** Whether a signed-in user record is stored; a missing table counts as none. */
+  hasUser(): Promise<boolean> {
+    return this.sql.execute(this.file, 'SELECT rowid FROM usersSr LIMIT 1').then(
+      (rows) => rows.length > 0,
+      () => false,
+    );
   }
 
   /** Completes when the insert has run. */
@@ -144,15 +155,24 @@ export class LocalDb {
     );
   }
 
+  /** A table of the phone's own data that logout removes too. */
+  onRemoveAll(teardown: () => Promise<void>): void {
+    this.alsoRemoved.push(teardown);
+  }
+
   /**
-   * Completes when the user table is gone and the password removal has settled, so ending
-   * the app right after cannot cut the removal short.
+   * Completes when the user table is gone, the password removal has settled and the other
+   * tables are gone, so ending the app right after cannot cut the removal short. A start that
+   * finds no user record removes what such a cut left behind.
    */
   removeAll(): Promise<void> {
     void this.run('DROP TABLE distributorListTable');
     const dropped = this.run('DROP TABLE usersSr');
     const password = this.removePassword();
-    return dropped.then(() => password);
+    return dropped
+      .then(() => password)
+      .then(() => Promise.allSettled(this.alsoRemoved.map((t) => t())))
+      .then(() => undefined);
   }
 }
 

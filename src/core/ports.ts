@@ -88,6 +88,8 @@ export interface BackgroundLocationPort {
 export interface NetworkPort {
   /** Calls back on every change: true when connected, false when disconnected. Returns the way to stop. */
   onChange(listener: (connected: boolean) => void): () => void;
+  /** Whether the phone has a network now, where the platform can tell. */
+  connected?(): Promise<boolean>;
 }
 
 export interface DevicePort {

@@ -7,6 +7,9 @@ import { KeptReads, KeptReplies } from '../core/kept-replies';
 import { LocalDb, SqliteDb } from '../core/local-db';
 import { LocationTracker } from '../core/location-tracker';
 import { SerialSqlPort } from '../core/serial-sql';
+import { Outbox } from '../core/outbox';
+import { OutboxStore } from '../core/outbox-store';
+import { OfflineWrites } from '../app/offline-writes';
 import type {
   BackgroundConfig,
   BackgroundLocationPort,
@@ -334,6 +337,8 @@ export function makeTestApp(overrides: Partial<AppConfig> = {}, options: TestApp
   const localDb = new LocalDb(owner, credentials, console, config.db_name);
   const stored = new StoredSignIn(localDb, config.app_version, dialogs, nav);
   const http = new CrudHttpProvider(server, console, config.BASE_URL, stored);
+  const outbox = new Outbox(new OutboxStore(owner, config.db_name), http, console);
+  localDb.onRemoveAll(() => outbox.clear());
   const app: AppServices = {
     config,
     http,
@@ -350,6 +355,8 @@ export function makeTestApp(overrides: Partial<AppConfig> = {}, options: TestApp
     dialogs,
     backKey,
     console,
+    outbox,
+    writes: new OfflineWrites(http, outbox, dialogs, console),
   };
   return { app, server, location, background, console, credentials, network, device, nav, dialogs, backKey, sql };
 }

@@ -188,7 +188,6 @@ describe('Day end', () => {
   it.each([
     ['a refusal', (s: TestApp['server']) => s.reply('dayEndTime', { status: 101, data: 'The working day has not been started.' })],
     ['a body that is not JSON', (s: TestApp['server']) => s.replyText('dayEndTime', 'oops')],
-    ['a transport failure', (s: TestApp['server']) => s.fail('dayEndTime')],
   ])('after %s says nothing', async (_name, answer) => {
     const page = await loadedPage();
     page.dayend();
@@ -274,5 +273,39 @@ describe('Logout', () => {
     expect(t.console.lines.some((l) => l.includes('no such table: usersSr'))).toBe(true);
     expect(t.device.exits).toBe(0);
     expect(t.dialogs.toasts).toEqual([]);
+  });
+});
+
+describe('Logout with writes not sent yet', () => {
+  async function withUnsent(count: number): Promise<AccountPage> {
+    const page = await loadedPage();
+    for (let i = 0; i < count; i++) {
+      await t.app.outbox.keep({ kind: 'visit', endpoint: 'retailerVisit', body: { uid: '57', rid: '101', reason_id: '1' }, made_at: new Date().toISOString(), client_key: 'unsent-' + i, shop: {} });
+    }
+    page.logout();
+    t.dialogs.tap('Yes');
+    return page;
+  }
+
+  afterEach(() => t.app.outbox.stop());
+
+  it('asks again, naming how many; "Cancel" keeps everything and the app open', async () => {
+    await withUnsent(2);
+    expect(t.dialogs.openAlert).toMatchObject({ message: '2 items are not sent yet. Logging out deletes them.', buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Log out' }] });
+    t.dialogs.tap('Cancel');
+    await settle();
+    expect(t.app.outbox.count).toBe(2);
+    expect(await tables()).toContain('usersSr');
+    expect(t.device.exits).toBe(0);
+  });
+
+  it('"Log out" removes them with every other local table, then ends the app', async () => {
+    await withUnsent(1);
+    t.dialogs.tap('Log out');
+    await settle();
+    expect(await tables()).toEqual(['sqlite_sequence']);
+    expect(t.app.outbox.count).toBe(0);
+    expect(t.device.exits).toBe(1);
+    expect(t.server.to('retailerVisit')).toEqual([]);
   });
 });

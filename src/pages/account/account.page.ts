@@ -1,6 +1,7 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { isSuccess } from '../../core/crud-http';
+import { KEPT } from '../../app/offline-writes';
 import { member, recordOf, recordsOf, textOf } from '../../core/reply';
 import { formatAmount, formatFigure } from '../../records/amount-format';
 import { OfflineMark } from '../../core/kept-replies';
@@ -80,9 +81,22 @@ export class AccountPage implements PageLifecycle {
 
   /** "LOGOUT": all local data goes, then the app ends; the server is not told. */
   logout(): void {
-    this.confirm('Logout', 'Do you want to Logout and Exit?', () => {
-      // The kept replies are in a file of their own: the app ends once both are gone.
-      void Promise.all([this.app.kept.forget(), this.app.localDb.removeAll()]).then(() => this.app.device.exitApp());
+    this.confirm('Logout', 'Do you want to Logout and Exit?', () =>
+      this.confirmUnsent(() => {
+        // The kept replies are in a file of their own: the app ends once both are gone.
+        void Promise.all([this.app.kept.forget(), this.app.localDb.removeAll()]).then(() => this.app.device.exitApp());
+      }),
+    );
+  }
+
+  /** What waits in the outbox goes with the logout: the representative says so first. */
+  private confirmUnsent(logOut: () => void): void {
+    const unsent = this.app.outbox.count;
+    if (unsent === 0) return logOut();
+    this.app.dialogs.alert({
+      title: 'Unsent items',
+      message: unsent + ' items are not sent yet. Logging out deletes them.',
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Log out', handler: logOut }],
     });
   }
 
@@ -133,8 +147,9 @@ export class AccountPage implements PageLifecycle {
 
   private endDay(): void {
     this.app.dialogs.loading('Loading ...', 1000);
-    void this.app.http.callToCrudPost({ api_url: 'dayEndTime', post: { uid: this.uid } }).then((reply) => {
-      if (isSuccess(reply)) this.app.dialogs.toast('Day ended', 3000);
+    void this.app.writes.send({ kind: 'day end', envelope: { api_url: 'dayEndTime', post: { uid: this.uid } } }).then((reply) => {
+      // Kept on the phone: the day is not reported as ended before the server has it.
+      if (reply !== KEPT && reply && isSuccess(reply)) this.app.dialogs.toast('Day ended', 3000);
     });
   }
 }

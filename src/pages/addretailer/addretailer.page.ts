@@ -1,6 +1,7 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { BusyGuard } from '../../core/busy-guard';
+import { KEPT } from '../../app/offline-writes';
 import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
 import { member, textOf } from '../../core/reply';
@@ -111,7 +112,9 @@ export class AddretailerPage implements PageLifecycle {
       return;
     }
     this.adding.run(() =>
-      this.app.http.attempt({ api_url: 'addRetailer', post: this.addRetailerBody() }).then((reply) => {
+      this.app.writes.send({ kind: 'new shop', envelope: { api_url: 'addRetailer', post: this.addRetailerBody() }, shop: this }).then((reply) => {
+        // Kept on the phone: the page closes as after a registration, without saying it was added.
+        if (reply === KEPT) return void this.app.nav.removeSelf(this);
         if (!reply) return;
         if (!isSuccess(reply)) return showServerText(this.app.dialogs, reply.data);
         void this.app.nav.removeSelf(this);

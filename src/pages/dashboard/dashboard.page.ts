@@ -2,6 +2,7 @@ import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import type { PageName } from '../../app/page-table';
 import { isSuccess } from '../../core/crud-http';
+import { KEPT } from '../../app/offline-writes';
 import { OfflineMark } from '../../core/kept-replies';
 import { freshFix } from '../../core/position-fix';
 import { member, recordOf, recordsOf, textOf } from '../../core/reply';
@@ -114,10 +115,11 @@ export class DashboardPage implements PageLifecycle {
     const tracker = this.app.tracker;
     tracker.startTracking();
     if (!tracker.hasPosition) return;
-    void this.app.http
-      .callToCrudPost({ api_url: 'updateLocation', post: { uid: this.uid, latitude: tracker.lat, longitude: tracker.lng } })
+    // A report that cannot reach the server is kept with its time, for the manager's track.
+    void this.app.writes
+      .send({ kind: 'position', envelope: { api_url: 'updateLocation', post: { uid: this.uid, latitude: tracker.lat, longitude: tracker.lng } } })
       .then((reply) => {
-        if (isSuccess(reply)) this.app.console.log('updated');
+        if (reply !== KEPT && reply && isSuccess(reply)) this.app.console.log('updated');
       });
   }
 

@@ -199,7 +199,6 @@ describe('Starting the day alone or with a group', () => {
   });
 
   it.each([
-    ['a transport failure', (s: TestApp['server']) => s.fail('dayStartWorking')],
     ['an HTTP error', (s: TestApp['server']) => s.reply('dayStartWorking', { status: 100 }, 500)],
     ['a body that is not JSON', (s: TestApp['server']) => s.replyText('dayStartWorking', '<html>Bad gateway</html>')],
   ])('%s changes nothing on screen', async (_name, answer) => {

@@ -1,6 +1,7 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { isSuccess, type ResponseEnvelope } from '../../core/crud-http';
+import { KEPT } from '../../app/offline-writes';
 import { recordsOf, textOf } from '../../core/reply';
 
 /** A colleague who may be taken into the group. */
@@ -105,6 +106,14 @@ export class LoginIdentifyPage implements PageLifecycle {
     this.app.dialogs.loading('Login ...', 1000);
     const body: Record<string, unknown> = { uid: this.uid, workingcode, working_area: this.workingarea };
     if (workingcode === 'GO') body['working_with'] = [...this.myGroupMember];
+    // A solo start is the representative's own, and is kept when it cannot reach the server.
+    if (workingcode === 'S') {
+      void this.app.writes.send({ kind: 'day start', envelope: { api_url: 'dayStartWorking', post: body } }).then((reply) => {
+        if (reply === KEPT || (reply && isSuccess(reply))) this.openDashboard();
+        else if (reply) this.app.dialogs.toast(refusalText(reply), 5000);
+      });
+      return;
+    }
     this.app.http.post('dayStartWorking', body).then(
       (reply) => {
         if (isSuccess(reply)) this.openDashboard();

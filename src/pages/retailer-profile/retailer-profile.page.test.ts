@@ -128,7 +128,6 @@ describe('I am here, tapped again', () => {
     ['no position', async () => t.location.refuse()],
     ['a refusal', async () => (await t.location.give(1, 2), t.server.reply('updatedRetailerProfile', { status: 102, data: 'x' }))],
     ['a body that is not JSON', async () => (await t.location.give(1, 2), t.server.replyText('updatedRetailerProfile', '<html>'))],
-    ['a transport failure', async () => (await t.location.give(1, 2), t.server.fail('updatedRetailerProfile'))],
   ])('takes the next tap after %s', async (_name, answer) => {
     const page = await loaded(info({ latitude: '0.0' }));
     page.updateRetailerInfo();

@@ -1,6 +1,7 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { BusyGuard } from '../../core/busy-guard';
+import { KEPT } from '../../app/offline-writes';
 import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
 import { OfflineMark } from '../../core/kept-replies';
@@ -82,8 +83,13 @@ export class RetailerProfilePage implements PageLifecycle {
     this.app.dialogs.loading('Wait...', 1000);
     const fix = await freshFix(this.app.location, this.app.console);
     if (!fix) return;
-    const reply = await this.app.http.attempt({ api_url: 'updatedRetailerProfile', post: { rid, latitude: fix.latitude, longitude: fix.longitude } });
-    if (!reply || !isSuccess(reply)) return;
+    const reply = await this.app.writes.send({
+      kind: 'shop position',
+      envelope: { api_url: 'updatedRetailerProfile', post: { rid, latitude: fix.latitude, longitude: fix.longitude } },
+      shop: this,
+    });
+    // Kept on the phone: the profile stays as it is until the server has the position.
+    if (reply === KEPT || !reply || !isSuccess(reply)) return;
     this.app.dialogs.toast('Update Done.', 1000);
     // A fresh profile above this one; this one stays as it was beneath.
     await this.app.nav.push('RetailerProfilePage', { rid });

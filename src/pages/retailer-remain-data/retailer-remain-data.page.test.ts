@@ -168,7 +168,6 @@ describe('Update Retailer', () => {
     ['a JSON array', (s: TestApp['server']) => s.reply('updateRetailerDetails', []), []],
     ['an HTTP error', (s: TestApp['server']) => s.reply('updateRetailerDetails', { status: 100 }, 503), []],
     ['a body that is not JSON', (s: TestApp['server']) => s.replyText('updateRetailerDetails', '<html>'), []],
-    ['a transport failure', (s: TestApp['server']) => s.fail('updateRetailerDetails'), []],
   ])('after %s stays, shows the server\'s text at the top, and sends again on the next tap', async (_name, answer, texts) => {
     const page = await lookedUp();
     page.updateRetailer();

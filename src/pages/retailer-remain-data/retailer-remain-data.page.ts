@@ -1,6 +1,7 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { BusyGuard } from '../../core/busy-guard';
+import { KEPT } from '../../app/offline-writes';
 import { isSuccess } from '../../core/crud-http';
 import { freshFix } from '../../core/position-fix';
 import { member, textOf } from '../../core/reply';
@@ -124,7 +125,9 @@ export class RetailerRemainDataPage implements PageLifecycle {
     post['rid'] = this.rid;
     if (this.retailerType !== undefined) post['retailer_type'] = this.retailerType;
     this.updating.run(() =>
-      this.app.http.attempt({ api_url: 'updateRetailerDetails', post }).then((reply) => {
+      this.app.writes.send({ kind: 'shop details', envelope: { api_url: 'updateRetailerDetails', post }, shop: this }).then((reply) => {
+        // Kept on the phone: a fresh dashboard as after an update, without saying it was updated.
+        if (reply === KEPT) return void this.app.nav.setDashboardRoot();
         if (!reply) return;
         if (isSuccess(reply)) {
           void this.app.nav.setDashboardRoot().then(() => this.app.dialogs.toast('Retailer updated.', 5000));

@@ -32,7 +32,6 @@ describe('The class choice', () => {
     ['a refusal', () => t.server.reply('updatedRetailerType', { status: 102, data: 'The retailer already has a class.' })],
     ['no status', () => t.server.reply('updatedRetailerType', {})],
     ['a body that is not JSON', () => t.server.replyText('updatedRetailerType', '')],
-    ['a transport failure', () => t.server.fail('updatedRetailerType')],
   ])('after %s stays open with no message, and a second choice still goes out', async (_name, answer) => {
     page.updateRetailerType('A');
     await answer();

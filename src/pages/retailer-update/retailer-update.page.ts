@@ -1,6 +1,7 @@
 import type { AppServices } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { BusyGuard } from '../../core/busy-guard';
+import { KEPT } from '../../app/offline-writes';
 import { isSuccess } from '../../core/crud-http';
 
 export interface ClassChoice {
@@ -32,7 +33,9 @@ export class RetailerUpdatePage {
   updateRetailerType(retailer_type: ClassChoice['value']): void {
     this.sending.run(async () => {
       this.app.dialogs.loading('Wait...', 1000);
-      const reply = await this.app.http.attempt({ api_url: 'updatedRetailerType', post: { rid: this.rid, retailer_type } });
+      const reply = await this.app.writes.send({ kind: 'shop class', envelope: { api_url: 'updatedRetailerType', post: { rid: this.rid, retailer_type } } });
+      // Kept on the phone: a fresh profile could not show the new class yet, so the choice just closes.
+      if (reply === KEPT) return this.cancel();
       // The fresh profile opens above this modal, which stays open beneath it.
       if (reply && isSuccess(reply)) await this.app.nav.pushOver(this, 'RetailerProfilePage', { rid: this.rid });
     });

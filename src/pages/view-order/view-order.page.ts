@@ -1,6 +1,7 @@
 import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { isSuccess } from '../../core/crud-http';
+import { KEPT } from '../../app/offline-writes';
 import { fieldNumber } from '../../core/number-field';
 import { OpeningPosition } from '../../core/opening-position';
 import { member, numberOf, recordOf, recordsOf, textOf } from '../../core/reply';
@@ -120,10 +121,12 @@ export class ViewOrderPage implements PageLifecycle {
   updateQty(pid: unknown, index: number): void {
     const loading = this.app.dialogs.loading('Updating order...', UPDATE_WAIT_MS);
     const post = { oid: this.oid, pid, newQty: this.updatedQty[index] ?? null, s_rate: this.updatedSRate[index] ?? null };
-    void this.app.http.callToCrudPost({ api_url: 'updateOrderItem', post }).then((reply) => {
+    void this.app.writes.send({ kind: 'order line', envelope: { api_url: 'updateOrderItem', post }, shop: this.orderByInfo }).then((reply) => {
+      // Without a reply the indicator waits out its time, as before.
+      if (reply === undefined) return;
       loading.close();
-      // A refused correction stays on screen as typed.
-      if (!isSuccess(reply)) return;
+      // A refused correction, or one kept on the phone, stays on screen as typed.
+      if (reply === KEPT || !isSuccess(reply)) return;
       this.app.dialogs.toast('Order updated successfully.', 5000);
       this.closeCorrections();
       this.getOrderDetails();

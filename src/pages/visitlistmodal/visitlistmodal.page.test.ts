@@ -74,7 +74,6 @@ describe('The request', () => {
   });
 
   it.each([
-    ['a transport failure', (s: TestApp['server']) => s.fail('retailerVisit')],
     ['an HTTP error', (s: TestApp['server']) => s.reply('retailerVisit', { status: 100 }, 500)],
     ['a body that is not JSON', (s: TestApp['server']) => s.replyText('retailerVisit', '<html>502</html>')],
   ])('after %s shows nothing, stays open and sends again on the next tap', async (_name, answer) => {

@@ -2,6 +2,7 @@ import type { AppServices, PageLifecycle } from '../../app/app-services';
 import type { NavParams } from '../../app/nav-params';
 import { isSuccess, statusIs, type ResponseEnvelope } from '../../core/crud-http';
 import { BusyGuard } from '../../core/busy-guard';
+import { KEPT } from '../../app/offline-writes';
 import { listOf, member } from '../../core/reply';
 
 export interface VisitReason {
@@ -49,8 +50,10 @@ export class VisitlistmodalPage implements PageLifecycle {
     const post = { uid: this.uid, rid: this.rid, reason_id: this.visitReason, ...this.params.pick('catType', 'visitLocation') };
     this.sending.run(() => {
       this.app.dialogs.loading('Loading...', 1000);
-      return this.app.http.attempt({ api_url: 'retailerVisit', post }).then((reply) => {
-        if (reply) this.answered(reply);
+      return this.app.writes.send({ kind: 'visit', envelope: { api_url: 'retailerVisit', post } }).then((reply) => {
+        // Kept on the phone: the dialog closes as after a recorded visit.
+        if (reply === KEPT) void this.app.nav.setDashboardRoot().then(() => this.cancel());
+        else if (reply) this.answered(reply);
       });
     });
   }

@@ -23,6 +23,13 @@ export class NativeNetwork implements NetworkPort {
       void handle.then((h) => h.remove()).catch(() => undefined);
     };
   }
+
+  connected(): Promise<boolean> {
+    return Network.getStatus().then(
+      (status) => status.connected,
+      () => true,
+    );
+  }
 }
 
 /**

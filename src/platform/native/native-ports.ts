@@ -1,6 +1,6 @@
 import { SoleInstanceLock } from '../../core/database-owner';
 import type { PlatformPortsFactory } from '../../core/ports';
-import { NativeCredentialStore } from './native-credentials';
+import { DATABASE_KEY_ENTRY, NativeCredentialStore } from './native-credentials';
 import { NativeDevice, NativeNetwork, takeBackKey } from './native-device';
 import { NativeHttp } from './native-http';
 import { NativeBackgroundLocation, NativeLocation } from './native-location';
@@ -10,7 +10,7 @@ export const nativePorts: PlatformPortsFactory = (platformReady) => {
   takeBackKey();
   return {
     http: new NativeHttp(),
-    sql: new NativeSqlPort(),
+    sql: new NativeSqlPort(new NativeCredentialStore(DATABASE_KEY_ENTRY)),
     lock: new SoleInstanceLock(),
     credentials: new NativeCredentialStore(),
     location: new NativeLocation(),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqliteReady } from '../../testing/node-sql';
+import { FakeCredentials } from '../../testing/fakes';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqliteReady>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -19,8 +20,10 @@ class FakeNative {
 
   constructor(private readonly sqlite3: Sqlite3) {}
 
-  async createConnection(o: Options) {
+  async createConnection(o: Options & { encrypted?: boolean; mode?: string }) {
     this.calls.push({ method: 'createConnection', options: o });
+    if (o.encrypted && !this.secret) throw new Error('No passphrase stored');
+    if (o.encrypted) this.encrypted.add(o.database);
     if (this.failNextCreate) {
       this.failNextCreate = false;
       throw new Error('createConnection: storage unavailable');
@@ -66,6 +69,27 @@ class FakeNative {
     const db = this.db(o.database);
     db.exec({ sql: o.statement!, bind: o.values?.length ? (o.values as (string | number | null)[]) : undefined });
     return { changes: { changes: db.changes(), lastId: -1 } };
+  }
+
+  // The plugin's encryption: the secret it keeps in the platform's keystore, and which files are encrypted.
+  secret: string | undefined;
+  readonly encrypted = new Set<string>();
+
+  async isSecretStored() {
+    return { result: this.secret !== undefined };
+  }
+
+  async setEncryptionSecret(o: { passphrase: string }) {
+    this.calls.push({ method: 'setEncryptionSecret', options: o as unknown as Options });
+    this.secret = o.passphrase;
+  }
+
+  async isDatabase(o: Options) {
+    return { result: this.files.has(o.database + 'SQLite.db') };
+  }
+
+  async isDatabaseEncrypted(o: Options) {
+    return { result: this.encrypted.has(o.database) };
   }
 
   /** What the OS does to an idle database now and then. */
@@ -183,6 +207,52 @@ describe('NativeSqlPort', () => {
     await expect(sql.execute(FILE, CREATE_USERS)).rejects.toThrow(/storage unavailable/);
     await sql.execute(FILE, CREATE_USERS);
     expect(await sql.execute(FILE, 'SELECT * FROM usersSr')).toEqual([]);
+  });
+});
+
+describe('NativeSqlPort with a key store', () => {
+  const keyStore = () => new FakeCredentials();
+  const creates = () => fake.calls.filter((c) => c.method === 'createConnection').map((c) => [c.options.database, (c.options as { encrypted?: boolean }).encrypted, (c.options as { mode?: string }).mode]);
+
+  it('makes a key once, keeps it in the credential store, hands it to the plugin and opens the file encrypted', async () => {
+    const keys = keyStore();
+    const sql = new NativeSqlPort(keys);
+    await sql.execute(FILE, CREATE_USERS);
+    expect(keys.secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(fake.secret).toBe(keys.secret);
+    expect(creates()).toEqual([['kvdSR_31', true, 'secret']]);
+    // The next start of the app finds the key with the plugin and does not hand it again.
+    const secret = keys.secret;
+    await new NativeSqlPort(keys).execute(FILE, 'SELECT * FROM usersSr');
+    expect(fake.calls.filter((c) => c.method === 'setEncryptionSecret')).toHaveLength(1);
+    expect(keys.secret).toBe(secret);
+  });
+
+  it('encrypts a file written before without encryption, keeping its rows', async () => {
+    await new NativeSqlPort().execute(FILE, CREATE_USERS);
+    await new NativeSqlPort().execute(FILE, 'INSERT INTO usersSr(sid) VALUES(?)', ['9']);
+    fake.connections.clear();
+    const sql = new NativeSqlPort(keyStore());
+    expect(await sql.execute(FILE, 'SELECT sid FROM usersSr')).toEqual([{ sid: '9' }]);
+    expect(creates().at(-1)).toEqual(['kvdSR_31', true, 'encryption']);
+    expect(fake.encrypted.has('kvdSR_31')).toBe(true);
+  });
+
+  it('uses the key already in the credential store when the plugin lost its copy', async () => {
+    const keys = keyStore();
+    keys.secret = 'ab'.repeat(32);
+    await new NativeSqlPort(keys).execute(FILE, CREATE_USERS);
+    expect(fake.secret).toBe('ab'.repeat(32));
+  });
+
+  it('opens nothing while the key cannot be kept, and tries again at the next statement', async () => {
+    const keys = keyStore();
+    vi.spyOn(keys, 'set').mockRejectedValueOnce(new Error('keystore locked'));
+    const sql = new NativeSqlPort(keys);
+    await expect(sql.execute(FILE, CREATE_USERS)).rejects.toThrow('keystore locked');
+    expect(creates()).toEqual([]);
+    await sql.execute(FILE, CREATE_USERS);
+    expect(creates()).toEqual([['kvdSR_31', true, 'secret']]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlPort, SqlRow, SqlValue } from '../../core/ports';
+import type { CredentialStore, SqlPort, SqlRow, SqlValue } from '../../core/ports';
 
 /**
  * The plugin appends its own "SQLite.db" to a connection name and strips a ".db" in some
@@ -20,6 +20,11 @@ function toRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
+/** A new database key: 32 random bytes as hex, made on the phone and never shown. */
+export function newDatabaseKey(): string {
+  return [...globalThis.crypto.getRandomValues(new Uint8Array(32))].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * One statement per call on the file's connection, opened when needed. Callers keep the
  * statements of a file in issue order (SerialSqlPort); no transaction spans two calls.
@@ -29,7 +34,15 @@ export class NativeSqlPort implements SqlPort {
   private readonly connections = new Map<string, Promise<SQLiteDBConnection>>();
   private consistent: Promise<unknown> | undefined;
 
-  constructor() {
+  private encryption: Promise<void> | undefined;
+
+  /**
+   * With a key store the files are encrypted with the plugin's own encryption: the key is
+   * made once, kept in the phone's credential store and handed to the plugin, which keeps
+   * its copy in the platform's keystore. A file written before without encryption is
+   * encrypted when it is next opened.
+   */
+  constructor(private readonly keys?: CredentialStore) {
     this.sqlite = new SQLiteConnection(CapacitorSQLite);
   }
 
@@ -82,6 +95,29 @@ export class NativeSqlPort implements SqlPort {
     await this.consistent;
     const known = (await this.sqlite.isConnection(name, false)).result === true;
     if (known) return this.sqlite.retrieveConnection(name, false);
-    return this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    if (!this.keys) return this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    await this.secretGiven();
+    const plain = (await this.sqlite.isDatabase(name)).result === true && (await this.sqlite.isDatabaseEncrypted(name)).result !== true;
+    return this.sqlite.createConnection(name, true, plain ? 'encryption' : 'secret', 1, false);
+  }
+
+  /** The plugin holds the key before any encrypted file is opened; a failure is tried again next time. */
+  private secretGiven(): Promise<void> {
+    this.encryption ??= this.giveSecret().catch((error: unknown) => {
+      this.encryption = undefined;
+      throw error;
+    });
+    return this.encryption;
+  }
+
+  private async giveSecret(): Promise<void> {
+    const keys = this.keys!;
+    if ((await this.sqlite.isSecretStored()).result === true) return;
+    let key = await keys.get();
+    if (!key) {
+      key = newDatabaseKey();
+      await keys.set(key);
+    }
+    await this.sqlite.setEncryptionSecret(key);
   }
 }

@@ -20,6 +20,10 @@ export class WebNetwork implements NetworkPort {
       window.removeEventListener('offline', offline);
     };
   }
+
+  connected(): Promise<boolean> {
+    return Promise.resolve(navigator.onLine);
+  }
 }
 
 export class WebConsole implements ConsolePort {

@@ -89,7 +89,6 @@ describe('"Confirm Order"', () => {
   });
 
   it.each([
-    ['a transport failure', () => t.server.fail('bookOrder')],
     ['an HTTP error', () => t.server.reply('bookOrder', { status: 100, data: { oid: '1' } }, 500)],
     ['a body that is not JSON', () => t.server.replyText('bookOrder', '<html>')],
   ])('after %s shows nothing and works again', async (_name, answer) => {

@@ -1,6 +1,7 @@
 import type { AppServices, PageLifecycle } from '../../../app/app-services';
 import type { NavParams } from '../../../app/nav-params';
 import { BusyGuard } from '../../../core/busy-guard';
+import { KEPT } from '../../../app/offline-writes';
 import { isSuccess, statusIs } from '../../../core/crud-http';
 import { OpeningPosition } from '../../../core/opening-position';
 import { member, recordsOf, textOf } from '../../../core/reply';
@@ -19,6 +20,8 @@ export class RetailerOrderConfirmPage implements PageLifecycle {
   readonly position = new OpeningPosition();
   /** One booking at a time: taps while it is under way are ignored. */
   readonly booking = new BusyGuard();
+  /** Booked on this phone, to be sent when the network is back: no order number yet. */
+  keptOnPhone = false;
 
   constructor(
     private readonly app: AppServices,
@@ -39,6 +42,8 @@ export class RetailerOrderConfirmPage implements PageLifecycle {
 
   /** "Confirm Order" */
   bookOrder(): void {
+    // The order waits in the outbox; a second one would book it twice.
+    if (this.keptOnPhone) return;
     this.booking.run(() => this.book());
   }
 
@@ -51,7 +56,11 @@ export class RetailerOrderConfirmPage implements PageLifecycle {
     };
     if (this.orderType !== undefined) post['order_type'] = this.orderType;
     this.app.console.log('Post Request: ' + JSON.stringify(post));
-    const reply = await this.app.http.attempt({ api_url: 'bookOrder', post });
+    const reply = await this.app.writes.send({ kind: 'order', envelope: { api_url: 'bookOrder', post }, shop: { shopname: this.shopname, mobile: this.mobile } });
+    if (reply === KEPT) {
+      this.keptOnPhone = true;
+      return;
+    }
     if (!reply) return;
     if (isSuccess(reply)) {
       // The order is booked: the guard stays closed while the order view takes this page's place.
