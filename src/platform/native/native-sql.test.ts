@@ -1,3 +1,4 @@
+import { KEPT_FILE } from '../../core/kept-replies';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqliteReady } from '../../testing/node-sql';
 import { FakeCredentials } from '../../testing/fakes';
@@ -226,6 +227,15 @@ describe('NativeSqlPort with a key store', () => {
     await new NativeSqlPort(keys).execute(FILE, 'SELECT * FROM usersSr');
     expect(fake.calls.filter((c) => c.method === 'setEncryptionSecret')).toHaveLength(1);
     expect(keys.secret).toBe(secret);
+  });
+
+  it('opens the kept replies\' file encrypted with the same key', async () => {
+    const keys = keyStore();
+    const sql = new NativeSqlPort(keys);
+    await sql.execute(FILE, CREATE_USERS);
+    await sql.execute(KEPT_FILE, 'CREATE TABLE IF NOT EXISTS kept (k TEXT)');
+    expect(creates()).toEqual([['kvdSR_31', true, 'secret'], ['keptSR', true, 'secret']]);
+    expect(fake.calls.filter((c) => c.method === 'setEncryptionSecret')).toHaveLength(1);
   });
 
   it('encrypts a file written before without encryption, keeping its rows', async () => {
