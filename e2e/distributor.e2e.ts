@@ -239,7 +239,7 @@ describe('The distributor\'s door', () => {
     const confirm = query(server, "select id from sales_order where distributor_id = ? and status = 'CONFIRM' order by booked_at desc, id desc limit 3", d01).map((r) => String(r['id']));
     const card = page.locator(`.sr-delivery[data-oid="${confirm[0]}"]`);
     await card.waitFor({ timeout: 20000 });
-    // Another user of the distributor accepts it meanwhile.
+    // Another user of the distributor cancels it meanwhile.
     const r = await page.request.post(new URL(`/_api/console/distributor/orders/${confirm[0]}/move`, server.url).href, { data: { to: 'CANCEL', note: 'Taken by a colleague' } });
     expect(r.status()).toBe(200);
     await card.locator('.sr-move', { hasText: 'Accept' }).click();

@@ -65,9 +65,15 @@ describe('a session token', () => {
     for (const t of s.sql.tables()) expect(JSON.stringify(s.sql.prepare(`select * from "${t}"`).all()), t).not.toContain(a.token);
     if (s.sql.dialect === 'sqlite') {
       // Read by another process: closing a descriptor of the file here would drop SQLite's locks.
-      const found = spawnSync('grep', ['-rlF', a.token, path.dirname(s.dbFile)], { encoding: 'utf8' });
-      expect(found.status, found.stdout).toBe(1);
-      expect(spawnSync('grep', ['-rlF', rows[0]!.token_hash as string, path.dirname(s.dbFile)]).status).toBe(0);
+      // grep answers 2 when a journal file it listed is gone before it reads it: asked again then.
+      const grep = (text: string) => {
+        let r = spawnSync('grep', ['-rlF', text, path.dirname(s.dbFile)], { encoding: 'utf8' });
+        for (let i = 0; i < 5 && r.status === 2; i++) r = spawnSync('grep', ['-rlF', text, path.dirname(s.dbFile)], { encoding: 'utf8' });
+        return r;
+      };
+      const found = grep(a.token);
+      expect(found.status, found.stdout + found.stderr).toBe(1);
+      expect(grep(rows[0]!.token_hash as string).status).toBe(0);
     }
     s.app.log.info({ headers: { authorization: `Bearer ${a.token}` } }, 'a request');
     const logged = log.text();

@@ -59,7 +59,7 @@ export abstract class ListView<T> {
   async loadMore(): Promise<void> {
     if (!this.more || this.loading) return;
     const generation = this.generation;
-    const page = await this.page(this.rows.length);
+    const page = await this.page(this.shownOnServer());
     if (!page || generation !== this.generation) return;
     this.rows = [...this.rows, ...page.rows];
     this.total = page.total;
@@ -67,12 +67,20 @@ export abstract class ListView<T> {
 
   /** Whether the server holds rows beyond those shown. */
   get more(): boolean {
-    return this.loaded && this.rows.length < this.total;
+    return this.loaded && this.shownOnServer() < this.total;
+  }
+
+  /**
+   * How many of the rows shown the server still lists where they were read: where the next
+   * page starts. A view whose rows can leave the list while shown counts only those still in it.
+   */
+  protected shownOnServer(): number {
+    return this.rows.length;
   }
 
   /** "Showing 500 of 1,201 visits." under a list that is not shown whole. */
   get pageNote(): string {
-    return this.more ? `Showing ${formatFigure(this.rows.length)} of ${formatFigure(this.total)} ${this.noun}.` : '';
+    return this.more ? `Showing ${formatFigure(this.shownOnServer())} of ${formatFigure(this.total)} ${this.noun}.` : '';
   }
 
   /** The members of a first page beside its rows, for a view that shows more than the rows. */

@@ -30,6 +30,9 @@ export class ShellView implements OnInit {
   /** Closing or reloading the tab over something shown once asks first. */
   @HostListener('window:beforeunload', ['$event'])
   protected askBeforeLeaving(event: BeforeUnloadEvent): void {
-    if (this.shell.leaveQuestion) event.preventDefault();
+    if (!this.shell.leaveQuestion) return;
+    event.preventDefault();
+    // Older browsers ask only when a return value is set.
+    event.returnValue = '';
   }
 }

@@ -114,6 +114,25 @@ describe('Orders of a distributor', () => {
     expect([page.notice, page.refusal, page.selected.size]).toEqual(['1 order accepted.', 'Order #13 is Cancelled now.', 0]);
   });
 
+  it('after accepting shown orders, shows more from where the new ones still are, and counts the tabs anew', async () => {
+    const http = new FakeHttp();
+    const first = Array.from({ length: 3 }, (_, i) => order({ oid: String(20 + i) }));
+    http.on(/^distributor\/orders\?status=CONFIRM$/, { json: { rows: first, total: 5, counts: { CONFIRM: 5, PROCESSING: 1 } } });
+    const { ctx } = fakeContext(http, DISTRIBUTOR_USER);
+    const page = new DeliveriesPage(ctx, () => undefined);
+    await page.load();
+    page.toggle(page.rows[0]!);
+    page.toggle(page.rows[1]!);
+    http.on(/^distributor\/orders\/accept$/, { json: { accepted: [order({ oid: '20', status: 'PROCESSING' }), order({ oid: '21', status: 'PROCESSING' })], refused: [] } });
+    await page.acceptSelected();
+    expect([page.counts.CONFIRM, page.counts.PROCESSING, page.more]).toEqual([3, 3, true]);
+    // The server now lists 3 new orders, 1 of them shown: the next page starts after that one.
+    http.on(/^distributor\/orders\?status=CONFIRM&offset=1$/, { json: { rows: [order({ oid: '23' }), order({ oid: '24' })], total: 3, counts: {} } });
+    await page.loadMore();
+    expect(lastSent(http).path).toBe('distributor/orders?status=CONFIRM&offset=1');
+    expect([page.rows.map((o) => o.oid), page.more]).toEqual([['20', '21', '22', '23', '24'], false]);
+  });
+
   it('prints an order\'s delivery note, and the pick list of a day only when it holds something', async () => {
     const http = new FakeHttp();
     const { page, printed } = await opened(http);

@@ -299,7 +299,18 @@ export class DeliveriesPage extends ListView<DeliveryOrder> {
     if (r.ok) this.replace(r.data);
   }
 
+  /** A moved order stays on its card, but no longer counts where the server lists this tab's orders. */
+  protected override shownOnServer(): number {
+    return this.rows.filter((o) => o.status === this.status).length;
+  }
+
   private replace(order: DeliveryOrder): void {
+    const before = this.rows.find((o) => o.oid === order.oid);
+    if (before && before.status !== order.status) {
+      // The tabs' counts follow the move; the server's list of this tab has one order fewer.
+      this.counts = { ...this.counts, [before.status]: Math.max(0, (this.counts[before.status] ?? 0) - 1), [order.status]: (this.counts[order.status] ?? 0) + 1 };
+      if (before.status === this.status) this.total = Math.max(0, this.total - 1);
+    }
     this.rows = this.rows.map((o) => (o.oid === order.oid ? order : o));
     if (this.sheet?.kind === 'note' && this.sheet.order.oid === order.oid) this.sheet = { kind: 'note', order };
   }
