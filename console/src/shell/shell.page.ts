@@ -113,10 +113,13 @@ export class ConsoleShell implements Partial<ConsoleContext> {
   }
 
   signedOut(message: string): void {
+    // What was shown once cannot outlive the session: the notice says so rather than dropping it unsaid.
+    const lost = this.holds.size > 0;
     this.manager = undefined;
     this.holds.clear();
     this.leaving = undefined;
-    this.notice = message === 'Please sign in.' ? 'Your session has ended. Please sign in again.' : message;
+    const said = message === 'Please sign in.' ? 'Your session has ended. Please sign in again.' : message;
+    this.notice = lost ? `${said} What was shown only once (a new password or key) is gone: reset it to get a new one.` : said;
   }
 
   open(view: ViewName, params: { rep?: string; day?: string; oid?: string } = {}): void {

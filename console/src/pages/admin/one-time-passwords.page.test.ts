@@ -88,6 +88,14 @@ describe('Leaving a view that holds something shown once', () => {
     expect([shell.view, shell.params, shell.leaveQuestion, shell.leaving]).toEqual(['orders', { oid: '7' }, '', undefined]);
   });
 
+  it('says what was lost when the session ends while something shown once is held', async () => {
+    const { shell } = await signedIn();
+    shell.context()!.holdLeave('new-passwords', 'The passwords are not downloaded yet.');
+    shell.context()!.signedOut('Please sign in.');
+    expect([shell.manager, shell.leaveQuestion]).toEqual([undefined, '']);
+    expect(shell.notice).toBe('Your session has ended. Please sign in again. What was shown only once (a new password or key) is gone: reset it to get a new one.');
+  });
+
   it('changes views without a question once the hold is let go', async () => {
     const { shell } = await signedIn();
     const ctx = shell.context()!;

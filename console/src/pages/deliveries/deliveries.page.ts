@@ -285,8 +285,9 @@ export class DeliveriesPage extends ListView<DeliveryOrder> {
       return false;
     }
     this.refusal = r.message;
-    // A refused move: the order as another user left it.
-    if (r.status === 409 || r.status === 422) await this.reload(oid);
+    // A refused or failed move: the order as the server has it now (another user may have moved
+    // it, or the move may have been stored before its answer went missing).
+    await this.reload(oid);
     if (r.status === 409) {
       this.stopDispatch();
       this.closeNote();
