@@ -131,6 +131,24 @@ describe('deliveries in the server', () => {
     expect(JSON.stringify(sub)).not.toContain(secret);
   });
 
+  it('settles a delivery whose event is gone, and sends the order\'s later events', async () => {
+    const demo = await s.signIn('demo', HOME);
+    const shop = retailerByName(s.sql, 'Ganesh Provision Store');
+    const product = (await s.post('getProductList', { uid: demo, rid: String(shop.id) })).data[0];
+    const booked = await s.post('bookOrder', { order_by: String(shop.id), order_book_by: demo, itemlist: [{ pid: product.pid, s_rate: product.rate, qty: 41 }] });
+    const oid = Number(booked.data.oid);
+    await expect.poll(() => hooks.received.some((r) => r.type === 'order.booked' && r.orderId === oid), { timeout: 20_000 }).toBe(true);
+    // A delivery of an event that no longer exists, ahead of the order's next change.
+    const sub = (s.sql.prepare("select id from webhook_subscription where name = 'erp'").get() as { id: number }).id;
+    const gone = 0; // before the first event of the feed: older than any of the order's events
+    const at = s.clock.now().toISOString();
+    s.sql.prepare("insert into webhook_delivery (subscription_id, event_seq, order_id, state, attempts, created_at, next_attempt_at) values (?, ?, ?, 'pending', 0, ?, ?)")
+      .run(sub, gone, oid, at, at);
+    expect((await s.post('updateOrderItem', { oid: String(oid), pid: product.pid, newQty: 40, s_rate: product.rate, uid: demo })).status).toBe(100);
+    await expect.poll(() => hooks.received.some((r) => r.type === 'order.corrected' && r.orderId === oid), { timeout: 20_000 }).toBe(true);
+    expect(s.sql.prepare('select state, last_answer from webhook_delivery where event_seq = ?').get(gone)).toEqual({ state: 'failed', last_answer: 'the event no longer exists' });
+  });
+
   it('keeps the start of a long answer, and removing the subscription removes its deliveries', async () => {
     const long = await receiver(() => secret, 0, 'x'.repeat(1_000_000));
     try {

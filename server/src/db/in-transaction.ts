@@ -6,11 +6,11 @@ import type { Db } from './database.ts';
 // transaction becomes a savepoint: a failing step (a unique row taken a moment ago) rolls back
 // alone, and the rule may still read and answer, as it does on its own.
 
-let savepoints = 0;
-
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (!db.isTransaction) return db.transaction().execute(work);
-  const name = sql.raw(`rule_${++savepoints}`);
+  // One name for every savepoint: each statement names the latest, and SQL text that never
+  // changes stays one prepared statement.
+  const name = sql.raw('rule');
   await sql`savepoint ${name}`.execute(db);
   let result: T;
   try {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { canonicalJson } from '../domain/canonical-json.ts';
 import type { Envelope } from '../plugins/api.ts';
 
 // The writes a phone sent with its own key. The key is claimed in the transaction that makes
@@ -12,17 +13,8 @@ export const CLIENT_KEY_MS = 8 * 24 * 3_600_000;
 
 type Claim = { fresh: true } | { replay: Envelope } | { conflict: true };
 
-/** The same JSON for the same members in any order. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    return `{${Object.keys(value).sort().map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(value ?? null);
-}
-
 export function writeHash(endpoint: string, body: unknown): string {
-  return createHash('sha256').update(`${endpoint}\n${canonical(body)}`).digest('hex');
+  return createHash('sha256').update(`${endpoint}\n${canonicalJson(body ?? null)}`).digest('hex');
 }
 
 /** Takes the user's key for this write inside `trx`, or says how it was answered before. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { configure } from 'safe-stable-stringify';
+import { canonicalJson } from '../domain/canonical-json.ts';
 import type { Db } from '../db/database.ts';
 
 // A write sent again with the same Idempotency-Key (a retry after a lost answer) gets the first
@@ -18,9 +18,6 @@ type Claim =
   | { fresh: true }
   | { replay: Answer }
   | { conflict: 'other-request' | 'in-progress' };
-
-/** JSON with every object's members in one order: the same request however its sender ordered them. */
-const canonicalJson = configure({ deterministic: true, bigint: false, circularValue: Error });
 
 export function requestHash(method: string, url: string, body: unknown): string {
   return createHash('sha256').update(`${method} ${url}\n${canonicalJson(body ?? null)}`).digest('hex');

@@ -178,7 +178,12 @@ async function claimDue(db: Db, subscriptionId: number, limit: number, now: Date
 /** One try of one delivery; whether the receiver took it, or undefined when the try was cut short. */
 async function attempt(db: Db, sub: Subscription, d: Due, settings: DeliverySettings, signal: AbortSignal): Promise<boolean | undefined> {
   const event = await db.selectFrom('order_event').select(['seq', 'order_id', 'type', 'occurred_at', 'payload']).where('seq', '=', d.event_seq).executeTakeFirst();
-  if (!event) return undefined;
+  if (!event) {
+    // Nothing left to send: settled, so that it holds up none of the order's later events.
+    await db.updateTable('webhook_delivery').set({ state: 'failed', last_answer: 'the event no longer exists', claimed_until: null })
+      .where('id', '=', d.id).execute();
+    return undefined;
+  }
   const entry = await feedEntry(db, event);
   const body = JSON.stringify({ id: String(event.seq), type: event.type, created_at: event.occurred_at, data: entry ?? null });
   const timestamp = Math.floor(settings.now().getTime() / 1000);
