@@ -157,7 +157,8 @@ describe('Footer refresh', () => {
 describe('The footer\'s marks of the outbox and the network', () => {
   let kept: AppRoot;
 
-  async function startWith(signedIn: boolean, unsent: number): Promise<void> {
+  /** signedInAgain: the login page's sign-in succeeds after the start, as with the network up. */
+  async function startWith(signedIn: boolean, unsent: number, signedInAgain = true): Promise<void> {
     vi.useRealTimers();
     if (signedIn) await storeSignedInUser(t.app);
     for (let i = 0; i < unsent; i++) {
@@ -169,6 +170,8 @@ describe('The footer\'s marks of the outbox and the network', () => {
     kept.onCreate();
     await kept.start();
     await settle();
+    if (signedInAgain) await t.app.outbox.resume();
+    await settle();
   }
 
   afterEach(() => {
@@ -176,9 +179,15 @@ describe('The footer\'s marks of the outbox and the network', () => {
     t.app.outbox.stop();
   });
 
-  it('at the start sends what was kept for the signed-in user, and counts it as unsent until answered', async () => {
-    await startWith(true, 2);
+  it('at the start sends what was kept for the signed-in user once signed in, and counts it as unsent until answered', async () => {
+    await startWith(true, 2, false);
     expect([kept.unsent, kept.unsentText]).toEqual([2, '2 unsent']);
+    // Sent before the sign-in, it would meet an ended session and sign in a second time.
+    t.network.emit(true);
+    await settle();
+    expect(t.server.requests).toEqual([]);
+    await t.app.outbox.resume();
+    await settle();
     expect(t.server.requests.map((r) => r.endpoint)).toEqual(['dayEndTime']);
     await t.server.reply('dayEndTime', { status: 100, data: 'ok' });
     await settle();
