@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseOwner, SoleInstanceLock } from '../core/database-owner';
+import { LocalDb } from '../core/local-db';
+import type { SqlPort } from '../core/ports';
 import { SerialSqlPort } from '../core/serial-sql';
 import { FakeBrowser, FakeTabFile, FakeTabLock } from '../testing/fake-tabs';
 import { flush, makeTestApp, settle, storeSignedInUser, type TestApp } from '../testing/fakes';
@@ -158,7 +160,7 @@ describe('The footer\'s marks of the outbox and the network', () => {
   let kept: AppRoot;
 
   /** signedInAgain: the login page's sign-in succeeds after the start, as with the network up. */
-  async function startWith(signedIn: boolean, unsent: number, signedInAgain = true): Promise<void> {
+  async function startWith(signedIn: boolean, unsent: number, signedInAgain = true, localDb = t.app.localDb): Promise<void> {
     vi.useRealTimers();
     if (signedIn) await storeSignedInUser(t.app);
     for (let i = 0; i < unsent; i++) {
@@ -166,7 +168,7 @@ describe('The footer\'s marks of the outbox and the network', () => {
     }
     t.app.outbox.stop();
     const fresh = new DatabaseOwner(new SerialSqlPort(t.sql), new SoleInstanceLock(), 'kvdSR_31.db', t.console);
-    kept = new AppRoot(t.app.tracker, t.network, t.device, new AppState(), t.console, fresh, t.nav, { outbox: t.app.outbox, localDb: t.app.localDb });
+    kept = new AppRoot(t.app.tracker, t.network, t.device, new AppState(), t.console, fresh, t.nav, { outbox: t.app.outbox, localDb });
     kept.onCreate();
     await kept.start();
     await settle();
@@ -197,6 +199,23 @@ describe('The footer\'s marks of the outbox and the network', () => {
   it('at a start without a signed-in user removes what a logout cut short left, unsent', async () => {
     await startWith(false, 1);
     expect(kept.unsent).toBe(0);
+    expect(t.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a user table that fails to answer keeps them', 'disk I/O error', 1],
+    ['a missing user table removes them', 'no such table: usersSr', 0],
+  ])('at a start, %s', async (_name, message, left) => {
+    // The user record is read through a file whose user table fails that way; the outbox's own tables work.
+    const failing: SqlPort = {
+      execute: (file, sql, params) => (sql.includes('usersSr') ? Promise.reject(new Error(message)) : t.sql.execute(file, sql, params)),
+      close: () => t.sql.close(),
+    };
+    await startWith(true, 1, false, new LocalDb(failing, t.credentials, t.console, 'kvdSR_31.db'));
+    // Removed, the table is dropped with its rows.
+    const tables = await t.sql.execute('kvdSR_31.db', "SELECT name FROM sqlite_master WHERE name = 'outboxSr'");
+    const rows = tables.length > 0 ? await t.sql.execute('kvdSR_31.db', 'SELECT client_key FROM outboxSr') : [];
+    expect(rows).toHaveLength(left);
     expect(t.server.requests).toEqual([]);
   });
 
