@@ -88,6 +88,8 @@ export class Outbox {
   private resumedOnce = false;
   /** Unusable replies so far, by the key the item (or batch) goes under. */
   private unusableTries = new Map<string, number>();
+  /** The ids the server gave to shops registered offline, as last read or received. */
+  private shopIds = new Map<string, string>();
 
   constructor(
     private readonly store: OutboxStore,
@@ -108,6 +110,12 @@ export class Outbox {
 
   get count(): number {
     return this.items.length;
+  }
+
+  /** The server's id for a shop registered offline once it was sent; any other value as it is. */
+  knownShopId(value: unknown): unknown {
+    const key = shopRefKey(value);
+    return (key !== undefined && this.shopIds.get(key)) || value;
   }
 
   /** Whether that item is on its way to the server right now. */
@@ -235,6 +243,7 @@ export class Outbox {
   private async empty(): Promise<void> {
     await this.store.drop();
     this.unusableTries.clear();
+    this.shopIds = new Map();
     this.items = [];
     this.emit();
   }
@@ -284,7 +293,10 @@ export class Outbox {
     if ('unusable' in reply) return this.unusable([item], item.client_key, reply.unusable);
     if (isSuccess(reply)) {
       const rid = textOf(member(reply.data, 'rid'));
-      if (item.endpoint === 'addRetailer' && rid !== '') await this.store.keepShopId(item.client_key, rid);
+      if (item.endpoint === 'addRetailer' && rid !== '') {
+        await this.store.keepShopId(item.client_key, rid);
+        this.shopIds.set(item.client_key, rid);
+      }
       await this.store.remove([item.rowid]);
       if (item.endpoint === 'addRetailer' && rid === '') this.console.log('outbox: a registered shop came without its id');
     } else {
@@ -388,6 +400,7 @@ export class Outbox {
   private async refresh(): Promise<void> {
     try {
       this.items = await this.store.all();
+      this.shopIds = await this.store.shopIds();
     } catch (error) {
       this.console.log('outbox: ' + (error instanceof Error ? error.message : String(error)));
     }

@@ -146,6 +146,20 @@ describe('"Open"', () => {
     page.open(page.rows[0]);
     expect(t.nav.calls).toEqual([{ way: 'push', name: 'BookOrderPage', params: { rid: '101', shopname: 'Gupta General Store', mobile: '9811111111', orderType: 'VO' } }]);
   });
+
+  it('at a shop registered offline and sent since, opens the cart with the id the server gave the shop', async () => {
+    const shop = await keep({ kind: 'new shop', endpoint: 'addRetailer', body: { shopname: 'New Tea Stall' }, shop: { shopname: 'New Tea Stall' } });
+    await keep({ kind: 'order', endpoint: 'bookOrder', body: { ...order, order_by: shopRef(shop) } });
+    const page = openPage();
+    t.app.outbox.sendNow();
+    await settle();
+    await t.server.reply('addRetailer', { status: 100, data: { rid: '700' } });
+    await settle();
+    await t.server.reply('bookOrder', { status: 102, data: 'The rate of Sugar 1 kg has changed. Open the order again.' });
+    await settle();
+    page.open(page.rows[0]);
+    expect(t.nav.calls).toEqual([{ way: 'push', name: 'BookOrderPage', params: { rid: '700', shopname: undefined, mobile: undefined, orderType: 'VO' } }]);
+  });
 });
 
 describe('"Visit" at a shop registered offline', () => {
@@ -156,5 +170,20 @@ describe('"Visit" at a shop registered offline', () => {
     expect(page.rows.map((r) => page.canVisit(r))).toEqual([true, false]);
     page.visit(page.rows[0]);
     expect(t.nav.calls).toEqual([{ way: 'modal', name: 'VisitmodalPage', params: { rid: shopRef(shop), shopname: 'New Tea Stall', mobile: '9800000001' } }]);
+  });
+
+  it.each([
+    ['sent while the list is open', (s: TestApp['server']) => s.reply('addRetailer', { status: 100, data: { rid: '700' } }), '700'],
+    ['still unsent', (s: TestApp['server']) => s.fail('addRetailer'), 'stand-in'],
+  ])('a shop %s is visited with the id it has', async (_name, answer, rid) => {
+    const shop = await keep({ kind: 'new shop', endpoint: 'addRetailer', body: { shopname: 'New Tea Stall' }, shop: { shopname: 'New Tea Stall' } });
+    const page = openPage();
+    const row = page.rows[0];
+    t.app.outbox.sendNow();
+    await settle();
+    await answer(t.server);
+    await settle();
+    page.visit(row);
+    expect(t.nav.calls.at(-1)).toMatchObject({ way: 'modal', name: 'VisitmodalPage', params: { rid: rid === 'stand-in' ? shopRef(shop) : rid } });
   });
 });

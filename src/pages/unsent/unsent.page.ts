@@ -95,7 +95,7 @@ export class UnsentPage implements PageLifecycle {
   open(row: UnsentRow): void {
     if (!this.canOpen(row)) return;
     const item = row.items[0];
-    const params: Record<string, unknown> = { rid: item.body['order_by'], shopname: item.shop.shopname, mobile: item.shop.mobile };
+    const params: Record<string, unknown> = { rid: this.app.outbox.knownShopId(item.body['order_by']), shopname: item.shop.shopname, mobile: item.shop.mobile };
     if ('order_type' in item.body) params['orderType'] = item.body['order_type'];
     void this.app.nav.push('BookOrderPage', params);
   }
@@ -108,7 +108,7 @@ export class UnsentPage implements PageLifecycle {
   visit(row: UnsentRow): void {
     if (!this.canVisit(row)) return;
     const item = row.items[0];
-    void this.app.nav.openModal('VisitmodalPage', { rid: shopRef(item.client_key), shopname: item.shop.shopname, mobile: item.shop.mobile });
+    void this.app.nav.openModal('VisitmodalPage', { rid: this.app.outbox.knownShopId(shopRef(item.client_key)), shopname: item.shop.shopname, mobile: item.shop.mobile });
   }
 
   private show(): void {
