@@ -205,6 +205,7 @@ describe('Refusals', () => {
     ['no text', { status: 101 }, 'Refused by the server (status 101).'],
     ['the missing details of the shop', { status: 102, data: { rinfo: {}, incompleteData: ['retailer_type', 'pincode'] } }, "The shop's details are not complete: its class and pincode are missing."],
     ['one missing detail', { status: 102, data: { rinfo: {}, incompleteData: ['', 'pincode'] } }, "The shop's details are not complete: its pincode is missing."],
+    ['names that are not details', { status: 102, data: { rinfo: {}, incompleteData: ['toString', 'constructor', 'pincode'] } }, "The shop's details are not complete: its pincode is missing."],
   ])('say what came when the server sent %s', async (_name, reply, text) => {
     await keep('visit', 'retailerVisit', { uid: '57', rid: '101', reason_id: '1' });
     await sendNow();

@@ -3,7 +3,8 @@ import { NavParams } from '../../app/nav-params';
 import { shopRef } from '../../core/outbox';
 import type { NewOutboxItem } from '../../core/outbox-store';
 import { makeTestApp, settle, storeSignedInUser, type TestApp } from '../../testing/fakes';
-import { madeAtText, UnsentPage } from './unsent.page';
+import { shortTimeText } from '../../records/time-format';
+import { UnsentPage } from './unsent.page';
 
 let t: TestApp;
 let n = 0;
@@ -82,7 +83,7 @@ describe('The list', () => {
     ['today', new Date(2026, 11, 30, 7, 5), '07:05'],
     ['another day', new Date(2026, 11, 29, 23, 59), '29 Dec 23:59'],
   ])('gives the time made %s as %s', (_name, made, text) => {
-    expect(madeAtText(made.toISOString(), TODAY)).toBe(text);
+    expect(shortTimeText(made.toISOString(), TODAY)).toBe(text);
   });
 });
 
