@@ -311,3 +311,39 @@ describe('A reply lost after the server stored the write', () => {
     expect(p.errors.filter((e) => !e.includes('Failed to load resource') && !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 });
+
+describe('A write the server cannot take', () => {
+  it('is refused with the HTTP status, stops holding up the outbox, and can be discarded', async () => {
+    const { page, context } = p;
+    await dashboardShown(page).catch(() => undefined);
+    const before = p.sent.length;
+    await context.setOffline(true);
+    const { row } = await completeShopToVisit(page);
+    await row.locator('.sr-visit').click();
+    await page.locator('sr-visitmodal').waitFor();
+    await settled(page);
+    await visitFromPrompt(page);
+    await keptAs(page, 1);
+    await page.route('**/_api/sr/retailerVisit', (route) => route.fulfill({ status: 400, contentType: 'text/plain', body: 'Bad Request' }));
+    await context.setOffline(false);
+    await expect.poll(() => p.sent.slice(before).filter((s) => s.endpoint === 'retailerVisit' && s.body['client_key'] !== undefined).length, { timeout: 30000 }).toBe(1);
+    await unsentMark(page).click();
+    const unsent = page.locator('sr-unsent');
+    const item = unsent.locator('.sr-unsent-item');
+    await expect.poll(() => item.locator('.sr-unsent-state').textContent(), { timeout: 10000 }).toBe('Refused');
+    expect(await item.locator('.sr-unsent-text').textContent()).toBe('The server could not take it (HTTP 400).');
+    expect((await item.locator('ion-button').allTextContents()).map((t) => t.trim())).toEqual(['Send now', 'Discard']);
+    await settled(page);
+    await shot(page, 'outbox-refused-http.png');
+    await item.locator('ion-button', { hasText: 'Discard' }).click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Discard this visit? It will not be sent.');
+    await alert.locator('button', { hasText: 'Discard' }).click();
+    await expect.poll(() => unsent.locator('.sr-empty').textContent()).toBe('Everything has been sent.');
+    await expect.poll(() => unsentMark(page).count()).toBe(0);
+    // Refused at the first answer: it was not sent again.
+    expect(p.sent.slice(before).filter((s) => s.endpoint === 'retailerVisit' && s.body['client_key'] !== undefined)).toHaveLength(1);
+    await page.unroute('**/_api/sr/retailerVisit');
+    expect(p.errors.filter((e) => !e.includes('Failed to load resource') && !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+});

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseOwner, SoleInstanceLock } from '../core/database-owner';
+import { LocalDb } from '../core/local-db';
+import type { SqlPort } from '../core/ports';
 import { SerialSqlPort } from '../core/serial-sql';
 import { FakeBrowser, FakeTabFile, FakeTabLock } from '../testing/fake-tabs';
 import { flush, makeTestApp, settle, storeSignedInUser, type TestApp } from '../testing/fakes';
@@ -157,7 +159,8 @@ describe('Footer refresh', () => {
 describe('The footer\'s marks of the outbox and the network', () => {
   let kept: AppRoot;
 
-  async function startWith(signedIn: boolean, unsent: number): Promise<void> {
+  /** signedInAgain: the login page's sign-in succeeds after the start, as with the network up. */
+  async function startWith(signedIn: boolean, unsent: number, signedInAgain = true, localDb = t.app.localDb): Promise<void> {
     vi.useRealTimers();
     if (signedIn) await storeSignedInUser(t.app);
     for (let i = 0; i < unsent; i++) {
@@ -165,9 +168,11 @@ describe('The footer\'s marks of the outbox and the network', () => {
     }
     t.app.outbox.stop();
     const fresh = new DatabaseOwner(new SerialSqlPort(t.sql), new SoleInstanceLock(), 'kvdSR_31.db', t.console);
-    kept = new AppRoot(t.app.tracker, t.network, t.device, new AppState(), t.console, fresh, t.nav, { outbox: t.app.outbox, localDb: t.app.localDb });
+    kept = new AppRoot(t.app.tracker, t.network, t.device, new AppState(), t.console, fresh, t.nav, { outbox: t.app.outbox, localDb });
     kept.onCreate();
     await kept.start();
+    await settle();
+    if (signedInAgain) await t.app.outbox.resume();
     await settle();
   }
 
@@ -176,9 +181,15 @@ describe('The footer\'s marks of the outbox and the network', () => {
     t.app.outbox.stop();
   });
 
-  it('at the start sends what was kept for the signed-in user, and counts it as unsent until answered', async () => {
-    await startWith(true, 2);
+  it('at the start sends what was kept for the signed-in user once signed in, and counts it as unsent until answered', async () => {
+    await startWith(true, 2, false);
     expect([kept.unsent, kept.unsentText]).toEqual([2, '2 unsent']);
+    // Sent before the sign-in, it would meet an ended session and sign in a second time.
+    t.network.emit(true);
+    await settle();
+    expect(t.server.requests).toEqual([]);
+    await t.app.outbox.resume();
+    await settle();
     expect(t.server.requests.map((r) => r.endpoint)).toEqual(['dayEndTime']);
     await t.server.reply('dayEndTime', { status: 100, data: 'ok' });
     await settle();
@@ -188,6 +199,23 @@ describe('The footer\'s marks of the outbox and the network', () => {
   it('at a start without a signed-in user removes what a logout cut short left, unsent', async () => {
     await startWith(false, 1);
     expect(kept.unsent).toBe(0);
+    expect(t.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a user table that fails to answer keeps them', 'disk I/O error', 1],
+    ['a missing user table removes them', 'no such table: usersSr', 0],
+  ])('at a start, %s', async (_name, message, left) => {
+    // The user record is read through a file whose user table fails that way; the outbox's own tables work.
+    const failing: SqlPort = {
+      execute: (file, sql, params) => (sql.includes('usersSr') ? Promise.reject(new Error(message)) : t.sql.execute(file, sql, params)),
+      close: () => t.sql.close(),
+    };
+    await startWith(true, 1, false, new LocalDb(failing, t.credentials, t.console, 'kvdSR_31.db'));
+    // Removed, the table is dropped with its rows.
+    const tables = await t.sql.execute('kvdSR_31.db', "SELECT name FROM sqlite_master WHERE name = 'outboxSr'");
+    const rows = tables.length > 0 ? await t.sql.execute('kvdSR_31.db', 'SELECT client_key FROM outboxSr') : [];
+    expect(rows).toHaveLength(left);
     expect(t.server.requests).toEqual([]);
   });
 

@@ -122,12 +122,16 @@ export class AppRoot {
 
   /**
    * What was kept goes out as soon as it can. Kept writes belong to the signed-in user: with
-   * no user record (a logout cut short) they are removed, never sent for somebody else.
+   * no user record (a logout cut short) they are removed, never sent for somebody else. A
+   * database that failed to answer removes nothing: the next sign-in reads them again.
    */
   private loadOutbox(): void {
     const pending = this.pending;
     if (!pending) return;
-    void pending.localDb.hasUser().then((signedIn) => (signedIn ? pending.outbox.load() : pending.outbox.clear()));
+    void pending.localDb.hasUser().then(
+      (signedIn) => (signedIn ? pending.outbox.load() : pending.outbox.clear()),
+      (error: unknown) => this.console.log('outbox not loaded: ' + (error instanceof Error ? error.message : String(error))),
+    );
   }
 
   private show(otherTab: boolean): void {

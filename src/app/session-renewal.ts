@@ -11,6 +11,8 @@ export const CREDENTIALS_READ_TIMEOUT_MS = 5000;
 
 /** Renews an ended session with the stored credentials, as the automatic sign-in does. */
 export class StoredSignIn implements SessionRenewal {
+  private readonly lostListeners: (() => void)[] = [];
+
   constructor(
     private readonly localDb: LocalDb,
     private readonly appVersion: number,
@@ -26,7 +28,13 @@ export class StoredSignIn implements SessionRenewal {
     );
   }
 
+  /** Hears each session that could not be renewed. */
+  onLost(listener: () => void): void {
+    this.lostListeners.push(listener);
+  }
+
   lost(reply: ResponseEnvelope | undefined): void {
+    for (const listener of this.lostListeners) listener();
     // Refused credentials are forgotten as at any sign-in, so the form waits for new ones;
     // a refused version (102) keeps them for the login page's own update prompt.
     if (reply !== undefined && !statusIs(reply, 102)) void this.localDb.clearUser();

@@ -51,8 +51,10 @@ export function createShell(deps: ShellDeps): Shell {
   const stored = new StoredSignIn(localDb, config.app_version, dialogs, navigator);
   const crud = new CrudHttpProvider(http, log, config.BASE_URL, stored);
   const signIn = new BackgroundSignIn(crud, network, stored, navigator, log);
-  const outbox = new Outbox(new OutboxStore(owner, config.db_name), crud, log);
+  const outbox = new Outbox(new OutboxStore(owner, config.db_name), crud, log, () => localDb.signedInSid());
   localDb.onRemoveAll(() => outbox.clear());
+  stored.onLost(() => outbox.stop());
+  signIn.onSignedIn(() => void outbox.resume());
   app = {
     config,
     http: crud,

@@ -41,16 +41,26 @@ export class ServerUnreachable extends Error {
   }
 }
 
+/** The server was reached but gave no usable reply: an HTTP error status, or a body that is not a JSON envelope. */
+export class UnusableReply extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UnusableReply';
+  }
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
 
 /**
  * How a write went: answered with an envelope, not reached at all (it may be kept and sent
  * later), or reached but without a usable reply (an HTTP error status or a body that is not JSON).
  */
-export type Delivery = { answered: ResponseEnvelope } | { notReached: true } | { failed: true };
+export type Delivery = { answered: ResponseEnvelope } | { notReached: true } | { failed: true; httpStatus: number | undefined };
 
 function parse(body: string): ResponseEnvelope {
   const parsed: unknown = JSON.parse(body);
@@ -107,7 +117,8 @@ export class CrudHttpProvider {
       (reply): Delivery => ({ answered: reply }),
       (error): Delivery => {
         this.console.log('error ' + errorText(error));
-        return error instanceof ServerUnreachable ? { notReached: true } : { failed: true };
+        if (error instanceof ServerUnreachable) return { notReached: true };
+        return { failed: true, httpStatus: error instanceof UnusableReply ? error.httpStatus : undefined };
       },
     );
   }
@@ -129,11 +140,16 @@ export class CrudHttpProvider {
     });
     if (reply.status === 401 && mayRenew && endpoint !== 'login' && this.renewal) {
       // A sign-in finished meanwhile by another request already gave a new session.
-      if (this.token === token && !(await this.renew())) throw new Error('HTTP 401');
+      if (this.token === token && !(await this.renew())) throw new UnusableReply(401, 'HTTP 401');
       return this.send(endpoint, body, false);
     }
-    if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status}`);
-    const envelope = parse(reply.body);
+    if (reply.status < 200 || reply.status > 299) throw new UnusableReply(reply.status, `HTTP ${reply.status}`);
+    let envelope: ResponseEnvelope;
+    try {
+      envelope = parse(reply.body);
+    } catch (error) {
+      throw new UnusableReply(reply.status, errorText(error));
+    }
     if (endpoint === 'login' && statusIs(envelope, 100)) {
       const next = member(envelope.data, 'token');
       // A server without sessions sends none, and then no header goes out.

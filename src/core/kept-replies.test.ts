@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, settle, storeSignedInUser, type TestApp } from '../testing/fakes';
-import { asOfText, KEPT_FILE, keptKey, OfflineMark } from './kept-replies';
+import { shortTimeText } from '../records/time-format';
+import { KEPT_FILE, keptKey, OfflineMark } from './kept-replies';
 import type { RequestEnvelope, ResponseEnvelope } from './crud-http';
 
 let t: TestApp;
@@ -181,6 +182,6 @@ describe('The mark', () => {
     [new Date(2026, 11, 29, 18, 45), new Date(2026, 11, 30, 8, 0), '29 Dec 18:45'],
     [new Date(2025, 11, 30, 18, 45), new Date(2026, 11, 30, 8, 0), '30 Dec 18:45'],
   ])('kept at %s, read at %s, shows %j', (at, now, text) => {
-    expect(asOfText(at.getTime(), now.getTime())).toBe(text);
+    expect(shortTimeText(at.getTime(), now.getTime())).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import { isSuccess, ServerUnreachable, type CrudHttpProvider, type RequestEnvelope, type ResponseEnvelope } from './crud-http';
 import type { ConsolePort, SqlPort } from './ports';
 import { recordOf } from './reply';
+import { shortTimeText } from '../records/time-format';
 
 type Post = Record<string, unknown>;
 const members =
@@ -112,18 +113,6 @@ export class KeptReplies {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "14:05" for a time of today; a time of another day carries its date: "30 Dec 14:05". */
-export function asOfText(at: number, now: number = Date.now()): string {
-  const when = new Date(at);
-  const today = new Date(now);
-  const time = `${pad(when.getHours())}:${pad(when.getMinutes())}`;
-  const sameDay = when.getFullYear() === today.getFullYear() && when.getMonth() === today.getMonth() && when.getDate() === today.getDate();
-  return sameDay ? time : `${when.getDate()} ${MONTHS[when.getMonth()]} ${time}`;
-}
-
 export const NEVER_SHOWN_TEXT = 'You are offline, and this page has not been opened on this phone before. It will show once the network is back.';
 
 /** What a page tells about where its data came from; the page binds it, the reads set it. */
@@ -161,7 +150,7 @@ export class OfflineMark {
 
   /** "Offline · as of 14:05", the never-shown text, or nothing while online. */
   get text(): string {
-    if (this.asOf !== undefined) return 'Offline · as of ' + asOfText(this.asOf);
+    if (this.asOf !== undefined) return 'Offline · as of ' + shortTimeText(this.asOf);
     return this.neverShown ? NEVER_SHOWN_TEXT : '';
   }
 }

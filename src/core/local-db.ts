@@ -36,6 +36,11 @@ function text(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** SQLite's own words for a table that does not exist, as every engine of the app reports them. */
+function isMissingTable(error: unknown): boolean {
+  return /no such table/i.test(error instanceof Error ? error.message : String(error));
+}
+
 function toUser(row: SqlRow): UserRecord {
   return {
     rowid: Number(row['rowid']),
@@ -81,11 +86,17 @@ export class LocalDb {
     return this.run('SELECT * FROM usersSr').then((rows) => rows.map(toUser));
   }
 
-  /** Whether a signed-in user record is stored; a missing table counts as none. */
+  /**
+   * Whether a signed-in user record is stored; a missing table counts as none. Any other
+   * failure rejects: a passing fault of the database says nothing about who is signed in.
+   */
   hasUser(): Promise<boolean> {
     return this.sql.execute(this.file, 'SELECT rowid FROM usersSr LIMIT 1').then(
       (rows) => rows.length > 0,
-      () => false,
+      (error: unknown) => {
+        if (isMissingTable(error)) return false;
+        throw error;
+      },
     );
   }
 

@@ -33,6 +33,8 @@ const CREATE_ITEMS =
   'CREATE TABLE IF NOT EXISTS outboxSr(rowid INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT, endpoint TEXT, body TEXT, made_at TEXT, client_key TEXT UNIQUE, state TEXT, server_text TEXT, server_status TEXT, shop TEXT, batch_key TEXT)';
 // The ids the server gave to shops registered offline, for the writes made there since.
 const CREATE_SHOP_IDS = 'CREATE TABLE IF NOT EXISTS outboxShopIdsSr(client_key TEXT PRIMARY KEY, rid TEXT)';
+// Whose items they are: the sid of the representative signed in when the first was kept.
+const CREATE_OWNER = 'CREATE TABLE IF NOT EXISTS outboxOwnerSr(one INTEGER PRIMARY KEY CHECK (one = 1), sid TEXT)';
 
 function parsed(value: unknown): Record<string, unknown> {
   try {
@@ -76,7 +78,7 @@ export class OutboxStore {
 
   private ready(): Promise<unknown> {
     // Tables dropped at logout are made again at the next use.
-    this.prepared ??= Promise.all([this.sql.execute(this.file, CREATE_ITEMS), this.sql.execute(this.file, CREATE_SHOP_IDS)]).catch((error) => {
+    this.prepared ??= Promise.all([this.sql.execute(this.file, CREATE_ITEMS), this.sql.execute(this.file, CREATE_SHOP_IDS), this.sql.execute(this.file, CREATE_OWNER)]).catch((error) => {
       this.prepared = undefined;
       throw error;
     });
@@ -139,9 +141,24 @@ export class OutboxStore {
     return new Map(rows.map((r) => [text(r['client_key']), text(r['rid'])]));
   }
 
+  /** Records whose items these are, unless somebody's are recorded already. */
+  async own(sid: string): Promise<void> {
+    await this.ready();
+    await this.sql.execute(this.file, 'INSERT OR IGNORE INTO outboxOwnerSr(one, sid) VALUES(1, ?)', [sid]);
+  }
+
+  /** The sid the items belong to; undefined when none was recorded. */
+  async owner(): Promise<string | undefined> {
+    await this.ready();
+    const rows = await this.sql.execute(this.file, 'SELECT sid FROM outboxOwnerSr');
+    return rows.length > 0 ? text(rows[0]['sid']) : undefined;
+  }
+
   /** At logout: nothing kept for one representative is left for the next. */
   async drop(): Promise<void> {
     this.prepared = undefined;
-    await Promise.allSettled([this.sql.execute(this.file, 'DROP TABLE IF EXISTS outboxSr'), this.sql.execute(this.file, 'DROP TABLE IF EXISTS outboxShopIdsSr')]);
+    await Promise.allSettled(
+      ['outboxSr', 'outboxShopIdsSr', 'outboxOwnerSr'].map((table) => this.sql.execute(this.file, 'DROP TABLE IF EXISTS ' + table)),
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, settle, storeSignedInUser, type TestApp } from '../testing/fakes';
 import { CrudHttpProvider } from './crud-http';
-import { FIRST_RETRY_MS, Outbox, POSITIONS_PER_BATCH, shopRef } from './outbox';
+import { CLEAR_WAIT_MS, FIRST_RETRY_MS, Outbox, POSITIONS_PER_BATCH, shopRef, UNUSABLE_TRIES } from './outbox';
 import { OutboxStore, type OutboxKind } from './outbox-store';
 
 let t: TestApp;
@@ -205,6 +205,7 @@ describe('Refusals', () => {
     ['no text', { status: 101 }, 'Refused by the server (status 101).'],
     ['the missing details of the shop', { status: 102, data: { rinfo: {}, incompleteData: ['retailer_type', 'pincode'] } }, "The shop's details are not complete: its class and pincode are missing."],
     ['one missing detail', { status: 102, data: { rinfo: {}, incompleteData: ['', 'pincode'] } }, "The shop's details are not complete: its pincode is missing."],
+    ['names that are not details', { status: 102, data: { rinfo: {}, incompleteData: ['toString', 'constructor', 'pincode'] } }, "The shop's details are not complete: its pincode is missing."],
   ])('say what came when the server sent %s', async (_name, reply, text) => {
     await keep('visit', 'retailerVisit', { uid: '57', rid: '101', reason_id: '1' });
     await sendNow();
@@ -287,6 +288,104 @@ describe('A shop registered offline', () => {
   });
 });
 
+describe('Replies without an envelope', () => {
+  it.each([
+    ['a 400', () => t.server.reply('dayEndTime', { error: 'bad request' }, 400), 1, 'The server could not take it (HTTP 400).'],
+    ['a 413', () => t.server.reply('dayEndTime', 'too large', 413), 1, 'The server could not take it (HTTP 413).'],
+    ['a 503', () => t.server.reply('dayEndTime', ok(), 503), UNUSABLE_TRIES, 'The server could not take it (HTTP 503).'],
+    ['a 408', () => t.server.reply('dayEndTime', ok(), 408), UNUSABLE_TRIES, 'The server could not take it (HTTP 408).'],
+    ['a body that is not JSON', () => t.server.replyText('dayEndTime', '<html>Bad gateway</html>'), UNUSABLE_TRIES, 'The server could not take it (HTTP 200).'],
+  ])('after %s the item is refused and no longer holds up what comes after it', async (_name, failure, tries, text) => {
+    await keep('day end', 'dayEndTime', { uid: '57' }, 1);
+    await keep('visit', 'retailerVisit', { uid: '57', rid: '101', reason_id: '1' }, 2);
+    for (let i = 1; i <= tries; i++) {
+      expect(t.app.outbox.items[0].state).toBe('waiting');
+      await sendNow();
+      expect(pending()).toEqual(['dayEndTime']);
+      await failure();
+      await settle();
+    }
+    expect(t.server.to('dayEndTime')).toHaveLength(tries);
+    expect(t.app.outbox.items.map((i) => [i.endpoint, i.state, i.server_text])).toEqual([
+      ['dayEndTime', 'refused', text],
+      ['retailerVisit', 'waiting', ''],
+    ]);
+    expect(pending()).toEqual(['retailerVisit']);
+  });
+
+  it.each([
+    ['a 429 (over the write limits)', () => t.server.reply('dayEndTime', { error: 'slow down' }, 429)],
+    ['no network', () => t.server.fail('dayEndTime')],
+  ])('after %s the item keeps waiting under the same key however often it fails', async (_name, failure) => {
+    await keep('day end', 'dayEndTime', { uid: '57' });
+    for (let i = 0; i <= UNUSABLE_TRIES; i++) {
+      await sendNow();
+      await failure();
+      await settle();
+    }
+    expect(t.app.outbox.items.map((i) => i.state)).toEqual(['waiting']);
+    expect(new Set(t.server.to('dayEndTime').map((r) => r.json['client_key']))).toEqual(new Set(['key-0001']));
+  });
+
+  it('refuses a batch of positions together after repeated server errors', async () => {
+    await keepPosition(12.1, 1);
+    await keepPosition(12.2, 2);
+    for (let i = 0; i < UNUSABLE_TRIES; i++) {
+      await sendNow();
+      await t.server.reply('updateLocations', ok(), 500);
+      await settle();
+    }
+    expect(t.app.outbox.items.map((i) => [i.state, i.server_text])).toEqual([
+      ['refused', 'The server could not take it (HTTP 500).'],
+      ['refused', 'The server could not take it (HTTP 500).'],
+    ]);
+  });
+});
+
+describe('Whose items they are', () => {
+  const refusedRenewal = async () => {
+    await keep('day end', 'dayEndTime', { uid: '57' });
+    await sendNow();
+    await t.server.reply('dayEndTime', { error: 'session ended' }, 401);
+    await settle();
+    await t.server.reply('login', { status: 101, data: 'Invalid username/password.' });
+    await settle();
+  };
+
+  it('a refused renewal stops the sending and its retries: no request, no new "Please sign in again."', async () => {
+    vi.useFakeTimers();
+    await refusedRenewal();
+    expect(t.dialogs.toasts.map((d) => d.message)).toEqual(['Please sign in again.']);
+    t.app.outbox.sendNow();
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS * 20);
+    await settle();
+    expect(t.server.requests.map((r) => r.endpoint)).toEqual(['dayEndTime', 'login']);
+    expect(t.dialogs.toasts).toHaveLength(1);
+    expect(t.app.outbox.items.map((i) => i.state)).toEqual(['waiting']);
+  });
+
+  it.each([
+    ['the same representative: they are sent', '57', ['dayEndTime'], ['dayEndTime']],
+    ['another representative: they are removed, never sent', '58', [], []],
+  ])('after a refused renewal, a sign-in of %s', async (_name, sid, sent, left) => {
+    await refusedRenewal();
+    t.server.requests.length = 0;
+    await t.app.localDb.storeUser({ sid, usertype: 'SR', fullname: 'Next', mobile: '9876500000', username: 'next' }, 'pw2');
+    await t.app.outbox.resume();
+    await settle();
+    expect(t.server.requests.map((r) => r.endpoint)).toEqual(sent);
+    expect(t.app.outbox.items.map((i) => i.endpoint)).toEqual(left);
+  });
+
+  it('sends nothing while no representative is signed in', async () => {
+    await keep('day end', 'dayEndTime', { uid: '57' });
+    await t.app.localDb.clearUser();
+    await sendNow();
+    expect(t.server.requests).toEqual([]);
+    expect(t.app.outbox.items).toHaveLength(1);
+  });
+});
+
 describe('Kept across a restart', () => {
   it('what waited, and what was being sent, goes again in order after the app starts again', async () => {
     await keep('visit', 'retailerVisit', { uid: '57', rid: '101', reason_id: '1' }, 1);
@@ -295,8 +394,14 @@ describe('Kept across a restart', () => {
     expect(pending()).toEqual(['retailerVisit']);
     t.app.outbox.stop();
     // A new start over the same database file, while the first request is still open.
-    const again = new Outbox(new OutboxStore(t.app.owner, t.app.config.db_name), new CrudHttpProvider(t.server, t.console, t.app.config.BASE_URL), t.console);
+    const again = new Outbox(new OutboxStore(t.app.owner, t.app.config.db_name), new CrudHttpProvider(t.server, t.console, t.app.config.BASE_URL), t.console, () => t.app.localDb.signedInSid());
     await again.load();
+    await settle();
+    // Nothing goes before the sign-in of the new start has given a session.
+    again.sendNow();
+    await settle();
+    expect(t.server.to('retailerVisit')).toHaveLength(1);
+    await again.resume();
     await settle();
     expect(again.items.map((i) => [i.endpoint, i.state])).toEqual([
       ['retailerVisit', 'waiting'],
@@ -308,13 +413,28 @@ describe('Kept across a restart', () => {
 });
 
 describe('Logout', () => {
+  it(`does not wait more than ${CLEAR_WAIT_MS} ms for a request that hangs`, async () => {
+    vi.useFakeTimers();
+    await keep('visit', 'retailerVisit', { uid: '57', rid: '101', reason_id: '1' });
+    t.app.outbox.sendNow();
+    await settle();
+    expect(pending()).toEqual(['retailerVisit']);
+    let cleared = false;
+    void t.app.outbox.clear().then(() => (cleared = true));
+    await vi.advanceTimersByTimeAsync(CLEAR_WAIT_MS - 1);
+    expect(cleared).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect([cleared, t.app.outbox.items]).toEqual([true, []]);
+  });
+
   it('removes every kept item with the other local data; a new outbox over the same file starts empty', async () => {
     await keep('visit', 'retailerVisit', { uid: '57', rid: '101', reason_id: '1' });
     await t.app.localDb.removeAll();
     expect(t.app.outbox.items).toEqual([]);
     const tables = await t.sql.execute(t.app.config.db_name, "SELECT name FROM sqlite_master WHERE name LIKE 'outbox%'");
     expect(tables).toEqual([]);
-    const again = new Outbox(new OutboxStore(t.app.owner, t.app.config.db_name), t.app.http, t.console);
+    const again = new Outbox(new OutboxStore(t.app.owner, t.app.config.db_name), t.app.http, t.console, () => t.app.localDb.signedInSid());
     await again.load();
     expect(again.items).toEqual([]);
   });

@@ -337,13 +337,16 @@ export function makeTestApp(overrides: Partial<AppConfig> = {}, options: TestApp
   const localDb = new LocalDb(owner, credentials, console, config.db_name);
   const stored = new StoredSignIn(localDb, config.app_version, dialogs, nav);
   const http = new CrudHttpProvider(server, console, config.BASE_URL, stored);
-  const outbox = new Outbox(new OutboxStore(owner, config.db_name), http, console);
+  const outbox = new Outbox(new OutboxStore(owner, config.db_name), http, console, () => localDb.signedInSid());
   localDb.onRemoveAll(() => outbox.clear());
+  stored.onLost(() => outbox.stop());
+  const signIn = new BackgroundSignIn(http, network, stored, nav, console);
+  signIn.onSignedIn(() => void outbox.resume());
   const app: AppServices = {
     config,
     http,
     kept: new KeptReads(http, new KeptReplies(owner, console, () => localDb.signedInSid()), console),
-    signIn: new BackgroundSignIn(http, network, stored, nav, console),
+    signIn,
     localDb,
     owner,
     sqliteDb: new SqliteDb(localDb),

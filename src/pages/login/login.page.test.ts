@@ -279,6 +279,55 @@ describe('A start without the server', () => {
   });
 });
 
+describe('Writes kept from the last run', () => {
+  async function startWithKept(): Promise<LoginPage> {
+    await storedUser('demo', 's3cret');
+    await t.app.outbox.keep({ kind: 'day end', endpoint: 'dayEndTime', body: { uid: '57' }, made_at: new Date().toISOString(), client_key: 'kept-0001', shop: {} });
+    t.app.outbox.stop();
+    await t.app.outbox.load();
+    t.network.emit(true);
+    return openPage();
+  }
+
+  it.each([
+    ['the automatic sign-in', async () => undefined],
+    ['a manual sign-in', async (page: LoginPage) => {
+      await t.server.reply('login', { status: 101 });
+      await settle();
+      await signInManually(page);
+    }],
+  ])('go out after %s, under its session, with no second sign-in', async (_name, signIn) => {
+    const page = await startWithKept();
+    await signIn(page);
+    expect(t.server.to('dayEndTime')).toEqual([]);
+    await t.server.reply('login', welcome([], { token: 'tok-1' }));
+    await settle();
+    expect(t.server.to('dayEndTime').map((r) => r.headers['Authorization'])).toEqual(['Bearer tok-1']);
+    await t.server.reply('dayEndTime', { status: 100, data: 'ok' });
+    await settle();
+    expect(t.app.outbox.items).toEqual([]);
+    expect(t.server.requests.filter((r) => r.endpoint === 'login' && !r.answered)).toEqual([]);
+  });
+
+  it('go out in a start without the server, once it is reached', async () => {
+    await startWithKept();
+    await t.server.fail('login', new Error('Failed to fetch'));
+    await settle();
+    expect(t.server.to('dayEndTime')).toHaveLength(1);
+  });
+
+  it('of another representative are removed at a manual sign-in, never sent', async () => {
+    const page = await startWithKept();
+    await t.server.reply('login', { status: 101 });
+    await settle();
+    await signInManually(page, 'other', 'pw');
+    await t.server.reply('login', welcome([], { userDetails: { id: 58, usertype: 'SR', fullname: 'Other', mobile: '9' } }));
+    await settle();
+    expect(t.server.to('dayEndTime')).toEqual([]);
+    expect(t.app.outbox.items).toEqual([]);
+  });
+});
+
 describe('Network loss', () => {
   it('disables Login for good and shows the toast at each loss, until the page is left', async () => {
     const page = await openPage();

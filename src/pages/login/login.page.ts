@@ -85,6 +85,7 @@ export class LoginPage implements PageLifecycle {
       // and the sign-in runs once the server can be reached.
       loading.close();
       this.app.signIn.whenReachable();
+      void this.app.outbox.resume();
       this.goTo('DashboardPage');
     });
   }
@@ -134,6 +135,7 @@ export class LoginPage implements PageLifecycle {
     const startPending = params !== undefined;
     if (way === 'automatic') {
       // Nothing is stored again: the record and the distributors stay as they are.
+      void this.app.outbox.resume();
       this.goTo(startPending ? 'LoginIdentifyPage' : 'DashboardPage', params ? { ...params } : undefined);
       return;
     }
@@ -144,6 +146,8 @@ export class LoginPage implements PageLifecycle {
     );
     void this.app.localDb.storeDistributors(recordsOf<Partial<DistributorRecord>>(member(data, 'listDistibutor')));
     void stored.then(() => {
+      // The new record is stored: the outbox checks whose its items are against it.
+      void this.app.outbox.resume();
       if (params) this.goTo('LoginIdentifyPage', { ...params });
     });
   }

@@ -3,7 +3,8 @@ import { NavParams } from '../../app/nav-params';
 import { shopRef } from '../../core/outbox';
 import type { NewOutboxItem } from '../../core/outbox-store';
 import { makeTestApp, settle, storeSignedInUser, type TestApp } from '../../testing/fakes';
-import { madeAtText, UnsentPage } from './unsent.page';
+import { shortTimeText } from '../../records/time-format';
+import { UnsentPage } from './unsent.page';
 
 let t: TestApp;
 let n = 0;
@@ -82,7 +83,7 @@ describe('The list', () => {
     ['today', new Date(2026, 11, 30, 7, 5), '07:05'],
     ['another day', new Date(2026, 11, 29, 23, 59), '29 Dec 23:59'],
   ])('gives the time made %s as %s', (_name, made, text) => {
-    expect(madeAtText(made.toISOString(), TODAY)).toBe(text);
+    expect(shortTimeText(made.toISOString(), TODAY)).toBe(text);
   });
 });
 
@@ -146,6 +147,20 @@ describe('"Open"', () => {
     page.open(page.rows[0]);
     expect(t.nav.calls).toEqual([{ way: 'push', name: 'BookOrderPage', params: { rid: '101', shopname: 'Gupta General Store', mobile: '9811111111', orderType: 'VO' } }]);
   });
+
+  it('at a shop registered offline and sent since, opens the cart with the id the server gave the shop', async () => {
+    const shop = await keep({ kind: 'new shop', endpoint: 'addRetailer', body: { shopname: 'New Tea Stall' }, shop: { shopname: 'New Tea Stall' } });
+    await keep({ kind: 'order', endpoint: 'bookOrder', body: { ...order, order_by: shopRef(shop) } });
+    const page = openPage();
+    t.app.outbox.sendNow();
+    await settle();
+    await t.server.reply('addRetailer', { status: 100, data: { rid: '700' } });
+    await settle();
+    await t.server.reply('bookOrder', { status: 102, data: 'The rate of Sugar 1 kg has changed. Open the order again.' });
+    await settle();
+    page.open(page.rows[0]);
+    expect(t.nav.calls).toEqual([{ way: 'push', name: 'BookOrderPage', params: { rid: '700', shopname: undefined, mobile: undefined, orderType: 'VO' } }]);
+  });
 });
 
 describe('"Visit" at a shop registered offline', () => {
@@ -156,5 +171,20 @@ describe('"Visit" at a shop registered offline', () => {
     expect(page.rows.map((r) => page.canVisit(r))).toEqual([true, false]);
     page.visit(page.rows[0]);
     expect(t.nav.calls).toEqual([{ way: 'modal', name: 'VisitmodalPage', params: { rid: shopRef(shop), shopname: 'New Tea Stall', mobile: '9800000001' } }]);
+  });
+
+  it.each([
+    ['sent while the list is open', (s: TestApp['server']) => s.reply('addRetailer', { status: 100, data: { rid: '700' } }), '700'],
+    ['still unsent', (s: TestApp['server']) => s.fail('addRetailer'), 'stand-in'],
+  ])('a shop %s is visited with the id it has', async (_name, answer, rid) => {
+    const shop = await keep({ kind: 'new shop', endpoint: 'addRetailer', body: { shopname: 'New Tea Stall' }, shop: { shopname: 'New Tea Stall' } });
+    const page = openPage();
+    const row = page.rows[0];
+    t.app.outbox.sendNow();
+    await settle();
+    await answer(t.server);
+    await settle();
+    page.visit(row);
+    expect(t.nav.calls.at(-1)).toMatchObject({ way: 'modal', name: 'VisitmodalPage', params: { rid: rid === 'stand-in' ? shopRef(shop) : rid } });
   });
 });

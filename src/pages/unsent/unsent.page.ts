@@ -4,6 +4,7 @@ import { statusIs } from '../../core/crud-http';
 import { KIND_LABELS, shopRef, shopRefKey } from '../../core/outbox';
 import type { OutboxItem } from '../../core/outbox-store';
 import { textOf } from '../../core/reply';
+import { shortTimeText } from '../../records/time-format';
 
 export type RowState = 'waiting' | 'sending' | 'refused';
 
@@ -21,18 +22,6 @@ export interface UnsentRow {
 }
 
 const STATE_TEXT: Readonly<Record<RowState, string>> = Object.freeze({ waiting: 'Waiting', sending: 'Sending', refused: 'Refused' });
-
-const two = (n: number) => String(n).padStart(2, '0');
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "14:05" today; "30 Dec 14:05" on another day; the phone's own time zone. */
-export function madeAtText(iso: string, now: Date): string {
-  const t = new Date(iso);
-  if (Number.isNaN(t.getTime())) return '';
-  const time = two(t.getHours()) + ':' + two(t.getMinutes());
-  const today = t.getFullYear() === now.getFullYear() && t.getMonth() === now.getMonth() && t.getDate() === now.getDate();
-  return today ? time : t.getDate() + ' ' + MONTHS[t.getMonth()] + ' ' + time;
-}
 
 /** The writes kept on the phone, what became of each, and what the representative can do about it. */
 export class UnsentPage implements PageLifecycle {
@@ -95,7 +84,7 @@ export class UnsentPage implements PageLifecycle {
   open(row: UnsentRow): void {
     if (!this.canOpen(row)) return;
     const item = row.items[0];
-    const params: Record<string, unknown> = { rid: item.body['order_by'], shopname: item.shop.shopname, mobile: item.shop.mobile };
+    const params: Record<string, unknown> = { rid: this.app.outbox.knownShopId(item.body['order_by']), shopname: item.shop.shopname, mobile: item.shop.mobile };
     if ('order_type' in item.body) params['orderType'] = item.body['order_type'];
     void this.app.nav.push('BookOrderPage', params);
   }
@@ -108,7 +97,7 @@ export class UnsentPage implements PageLifecycle {
   visit(row: UnsentRow): void {
     if (!this.canVisit(row)) return;
     const item = row.items[0];
-    void this.app.nav.openModal('VisitmodalPage', { rid: shopRef(item.client_key), shopname: item.shop.shopname, mobile: item.shop.mobile });
+    void this.app.nav.openModal('VisitmodalPage', { rid: this.app.outbox.knownShopId(shopRef(item.client_key)), shopname: item.shop.shopname, mobile: item.shop.mobile });
   }
 
   private show(): void {
@@ -127,15 +116,15 @@ export class UnsentPage implements PageLifecycle {
         id: item.client_key,
         what: KIND_LABELS[item.kind] ?? item.kind,
         shop: this.shopOf(item, items),
-        madeAt: madeAtText(item.made_at, this.now()),
+        madeAt: shortTimeText(item.made_at, this.now()),
         state,
         serverText: item.server_text,
         items: [item],
       });
     }
     for (const [state, group] of positions) {
-      const first = madeAtText(group[0].made_at, this.now());
-      const last = madeAtText(group[group.length - 1].made_at, this.now());
+      const first = shortTimeText(group[0].made_at, this.now());
+      const last = shortTimeText(group[group.length - 1].made_at, this.now());
       rows.push({
         id: 'positions-' + state,
         what: group.length === 1 ? 'Position' : group.length + ' positions',
