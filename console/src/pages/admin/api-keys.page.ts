@@ -22,7 +22,8 @@ export class ApiKeysPage {
   creating = false;
   /** a new key, shown this once */
   shown: { name: string; key: string } | undefined;
-  private readonly clip: CopyState;
+  /** the Copy button of what is shown once */
+  readonly clip: CopyState;
   /** the key whose revocation waits for a confirmation */
   confirmRevoke = '';
 
@@ -86,19 +87,6 @@ export class ApiKeysPage {
     if (this.shown) await this.clip.put(this.shown.key);
   }
 
-  /** whether the shown key went to the clipboard: '' not tried yet */
-  get copied(): '' | 'yes' | 'no' {
-    return this.clip.copied;
-  }
-
-  get copyLabel(): string {
-    return this.clip.label;
-  }
-
-  /** The browser refused the clipboard: the key is to be copied by hand. */
-  get copyFailed(): boolean {
-    return this.clip.failed;
-  }
 
   /** The shown key is gone from the page once put away. */
   closeKey(): void {

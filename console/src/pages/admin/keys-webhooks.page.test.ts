@@ -47,7 +47,7 @@ describe('API keys', () => {
     expect(http.sent.find((s) => s.method === 'POST')).toEqual({ method: 'POST', path: 'admin/api-keys', body: { name: 'erp-2', scopes: ['orders:read', 'stock:write'] } });
     expect([page.shown, page.newName, page.newScopes]).toEqual([{ name: 'erp-2', key: NEW_KEY }, '', []]);
     await page.copyKey();
-    expect([copied, page.copied]).toEqual([[NEW_KEY], 'yes']);
+    expect([copied, page.clip.copied]).toEqual([[NEW_KEY], 'yes']);
     page.closeKey();
     expect(page.shown).toBeUndefined();
   });
@@ -59,7 +59,7 @@ describe('API keys', () => {
     http.on(/^admin\/api-keys$/, { status: 201, json: { key: NEW_KEY } });
     await page.create();
     await page.copyKey();
-    expect([page.shown?.key, page.copied]).toEqual([NEW_KEY, 'no']);
+    expect([page.shown?.key, page.clip.copied]).toEqual([NEW_KEY, 'no']);
   });
 
   it.each([

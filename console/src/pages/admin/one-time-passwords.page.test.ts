@@ -122,8 +122,8 @@ describe('A password reset', () => {
     await page.resetPassword(USER as never);
     expect([page.shownTitle, events.holds.size]).toEqual(['Password reset: demo', 1]);
     await page.copyPassword();
-    expect([copied, page.copyLabel, page.copyFailed]).toEqual([['Qw12Er34Ty56'], label, failed]);
+    expect([copied, page.clip.label, page.clip.failed]).toEqual([['Qw12Er34Ty56'], label, failed]);
     page.closePassword();
-    expect([page.shown, page.copyLabel, events.holds.size]).toEqual([undefined, 'Copy', 0]);
+    expect([page.shown, page.clip.label, events.holds.size]).toEqual([undefined, 'Copy', 0]);
   });
 });

@@ -51,7 +51,8 @@ export class UsersPage {
   /** the name when the form opened: the title stays while the field is typed in */
   private openedName = '';
 
-  private readonly clip: CopyState;
+  /** the Copy button of what is shown once */
+  readonly clip: CopyState;
 
   constructor(private readonly ctx: ConsoleContext, copy: Copy = () => Promise.reject(new Error('no clipboard'))) {
     this.clip = new CopyState(copy);
@@ -250,19 +251,6 @@ export class UsersPage {
     if (this.shown) await this.clip.put(this.shown.password);
   }
 
-  /** whether the shown password went to the clipboard: '' not tried yet */
-  get copied(): '' | 'yes' | 'no' {
-    return this.clip.copied;
-  }
-
-  get copyLabel(): string {
-    return this.clip.label;
-  }
-
-  /** The browser refused the clipboard: the password is to be copied by hand. */
-  get copyFailed(): boolean {
-    return this.clip.failed;
-  }
 
   /** The shown password is gone from the page once read. */
   closePassword(): void {
