@@ -5,7 +5,8 @@ import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DIST, type ReferenceServer } from './harness';
+import { DIST, watchErrors, type ReferenceServer } from './harness';
+import { desktopContext, signInToConsole } from './manager';
 import { closeJourney, dashboardShown, noOverlay, openJourney, query, sentTo, shot, startSoloDay, toastText, type Journey, type Phone } from './phone';
 
 const KEPT = 'Saved on this phone. It will be sent when the network is back.';
@@ -272,6 +273,37 @@ describe('A day without the network', () => {
     const positions = (p.sent.slice(before).find((s) => s.endpoint === 'updateLocations')!.body['positions'] as { made_at: string }[]).map((x) => x.made_at);
     expect(positions).toHaveLength(kept - 5);
     expect(track.map((r) => new Date(String(r['recorded_at'])).getTime())).toEqual(positions.map((x) => new Date(x).getTime()));
+  });
+
+  it("the manager's Visits and Map show the day's visits at the time they were made", async () => {
+    const visits = query(server, `SELECT r.shopname, v.visited_at FROM visit v JOIN retailer r ON r.id = v.retailer_id
+      WHERE v.retailer_id IN (?, (SELECT id FROM retailer WHERE mobile = ?)) AND v.visited_at >= ? ORDER BY v.id`, visited.id, newShopMobile, new Date(dayStart).toISOString());
+    expect(visits).toHaveLength(2);
+    const clock = (iso: unknown) => new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Kolkata', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(String(iso)));
+    const context = await desktopContext(j.browser!);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    try {
+      await signInToConsole(page, server, 'manager');
+      await page.locator('.sr-nav-item', { hasText: 'Visits' }).click();
+      await page.locator('.sr-visit-row').first().waitFor({ timeout: 20000 });
+      for (const v of visits) {
+        const row = page.locator('.sr-visit-row', { hasText: String(v['shopname']) });
+        expect(await row.locator('.sr-when').innerText()).toContain(clock(v['visited_at']));
+      }
+      await page.locator('.sr-nav-item', { hasText: 'Today' }).click();
+      const demo = String(query(server, "SELECT id FROM app_user WHERE username = 'demo'")[0]!['id']);
+      await page.locator(`.sr-today-row[data-rep="${demo}"] .sr-to-map`).click();
+      await page.locator('.sr-map-visit').first().waitFor({ timeout: 20000 });
+      for (const v of visits) {
+        const item = page.locator('.sr-map-visit', { hasText: String(v['shopname']) });
+        expect((await item.locator('.sr-time').textContent())?.trim()).toBe(clock(v['visited_at']));
+      }
+      await shot(page, 'outbox-console-map.png');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
 
