@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DIST, watchErrors, type ReferenceServer } from './harness';
 import { desktopContext, signInToConsole } from './manager';
 import { closeJourney, dashboardShown, noOverlay, openJourney, query, sentTo, shot, startSoloDay, toastText, type Journey, type Phone } from './phone';
@@ -307,6 +307,17 @@ describe('A day without the network', () => {
   });
 });
 
+/** With the network off, a visit at a shop made ready for it: kept as the only item. */
+async function visitOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  const { row } = await completeShopToVisit(page);
+  await row.locator('.sr-visit').click();
+  await page.locator('sr-visitmodal').waitFor();
+  await settled(page);
+  await visitFromPrompt(page);
+  await keptAs(page, 1);
+}
+
 describe('A reply lost after the server stored the write', () => {
   it('is sent again with the same key, and the server stores it once', async () => {
     const { page, context } = p;
@@ -316,13 +327,7 @@ describe('A reply lost after the server stored the write', () => {
     const count = () => Number(query(server, "SELECT COUNT(*) AS n FROM visit v JOIN app_user u ON u.id = v.user_id WHERE u.username = 'demo'")[0]['n']);
     const visitsBefore = count();
     const before = p.sent.length;
-    await context.setOffline(true);
-    const { row } = await completeShopToVisit(page);
-    await row.locator('.sr-visit').click();
-    await page.locator('sr-visitmodal').waitFor();
-    await settled(page);
-    await visitFromPrompt(page);
-    await keptAs(page, 1);
+    await visitOffline(page, context);
     let first = true;
     await page.route('**/_api/sr/retailerVisit', async (route) => {
       if (!first) return route.continue();
@@ -349,13 +354,7 @@ describe('A write the server cannot take', () => {
     const { page, context } = p;
     await dashboardShown(page).catch(() => undefined);
     const before = p.sent.length;
-    await context.setOffline(true);
-    const { row } = await completeShopToVisit(page);
-    await row.locator('.sr-visit').click();
-    await page.locator('sr-visitmodal').waitFor();
-    await settled(page);
-    await visitFromPrompt(page);
-    await keptAs(page, 1);
+    await visitOffline(page, context);
     await page.route('**/_api/sr/retailerVisit', (route) => route.fulfill({ status: 400, contentType: 'text/plain', body: 'Bad Request' }));
     await context.setOffline(false);
     await expect.poll(() => p.sent.slice(before).filter((s) => s.endpoint === 'retailerVisit' && s.body['client_key'] !== undefined).length, { timeout: 30000 }).toBe(1);

@@ -323,6 +323,13 @@ export class DeliveriesPage extends ListView<DeliveryOrder> {
     this.print();
   }
 
+  /** Prints the sheet laid out again: the same note, or the pick list read afresh. */
+  async printAgain(): Promise<void> {
+    const sheet = this.sheet;
+    if (sheet?.kind === 'note') this.printNote(sheet.order);
+    else if (sheet) await this.printPickList();
+  }
+
   async printPickList(): Promise<void> {
     this.refusal = '';
     const r = await call(this.ctx.http, 'GET', `distributor/pick-list?day=${encodeURIComponent(this.pickDay)}`, (json) => {

@@ -120,6 +120,19 @@ export class StockPage extends ListView<StockRow> {
     if (report.applied) await this.load();
   }
 
+  /** What an applied file stored, in words. */
+  get storedText(): string {
+    const r = this.report;
+    if (!r) return '';
+    return `The file is stored: ${r.lines} line${r.lines === 1 ? '' : 's'}, ${r.changed} quantit${r.changed === 1 ? 'y' : 'ies'} changed.`;
+  }
+
+  /** How many lines of a refused file to mend. */
+  get faultsText(): string {
+    const n = this.report?.faults.length ?? 0;
+    return `${n} line${n === 1 ? '' : 's'} to fix`;
+  }
+
   /** The stock as it is now, as a file to change and upload again. */
   downloadFile(): void {
     this.saveFile(`stock-${this.code}.csv`, csvText(['distributor', 'product', 'quantity'], this.rows.map((r) => [this.code, r.code, r.in_stock_qty])));
